@@ -1,0 +1,71 @@
+// Finds a Chromium for headless runs: one on PATH, then CHROMIUM_PATH, then the build that
+// ships inside a registry package (unpacked to a temporary folder on first use).
+import { accessSync, constants, existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { tmpdir } from 'node:os';
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+
+function onPath(names: string[]): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  return undefined;
+}
+
+let packaged: Promise<{ path: string; libs: string }> | undefined;
+
+async function packagedChromium(): Promise<{ path: string; libs: string }> {
+  const require = createRequire(import.meta.url);
+  const pkgDir = join(require.resolve('@sparticuz/chromium/package.json'), '..');
+  const { default: Chromium } = (await import(pathToFileURL(join(pkgDir, 'build/index.js')).href)) as {
+    default: { executablePath(): Promise<string> };
+  };
+  const { inflate } = (await import(pathToFileURL(join(pkgDir, 'build/lambdafs.js')).href)) as {
+    inflate(file: string): Promise<string>;
+  };
+  const path = await Chromium.executablePath();
+  // The shared libraries it needs on a bare machine come in a separate archive.
+  const libs = join(tmpdir(), 'al2023', 'lib');
+  if (!existsSync(libs)) await inflate(join(pkgDir, 'bin', 'al2023.tar.br'));
+  return { path, libs };
+}
+
+export async function findChromium(): Promise<{ executablePath: string; env?: Record<string, string> }> {
+  const system = onPath(['chromium', 'chromium-browser', 'google-chrome']);
+  if (system) return { executablePath: system };
+  if (process.env.CHROMIUM_PATH) return { executablePath: process.env.CHROMIUM_PATH };
+  packaged ??= packagedChromium();
+  const { path, libs } = await packaged;
+  // Appended, so the machine's own libraries win where they exist.
+  const ld = [process.env.LD_LIBRARY_PATH, libs].filter(Boolean).join(':');
+  return { executablePath: path, env: { ...(process.env as Record<string, string>), LD_LIBRARY_PATH: ld } };
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const found = await findChromium();
+  return chromium.launch({
+    headless: true,
+    executablePath: found.executablePath,
+    env: found.env,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-dev-shm-usage',
+    ],
+    ...options,
+  });
+}
