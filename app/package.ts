@@ -1,0 +1,53 @@
+// Packaging step: writes the entry script that carries the project document.
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ProjectDocument, Workspace } from '../document/types';
+import { loadConfig } from './config';
+import { buildDocument } from './document';
+import { ICONS, IMAGES } from './images';
+import { SCREEN } from './widgets';
+import { loadToken } from './token';
+
+const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
+
+export interface PackageResult {
+  document: ProjectDocument;
+  tokenOrigin: 'environment' | 'file' | 'minted';
+}
+
+export function packageDocument(root: string, workspaces: Record<string, Workspace>, blockCode: string): PackageResult {
+  const config = loadConfig();
+  const { token, origin } = loadToken(config.workId, config.authorId, join(root, '.token'));
+  const www = join(root, 'www');
+  const imageDigests = Object.fromEntries(IMAGES.map((image) => [image.id, md5(readFileSync(join(www, 'downloads', image.file)))]));
+  const iconDigests = Object.fromEntries(ICONS.map((icon) => [icon.id, md5(readFileSync(join(www, 'icons', icon.file)))]));
+  const document = buildDocument({ config, workspaces, blockCode, token, imageDigests, iconDigests });
+  return { document, tokenOrigin: origin };
+}
+
+/** The entry script: the document stays private to it and leaves only in the run message. */
+export function entryScript(document: ProjectDocument): string {
+  return `(function () {
+  'use strict';
+const runAppOptions = ${JSON.stringify(document)};
+  const marker = document.createElement('meta');
+  marker.setAttribute('name', 'environment');
+  marker.setAttribute('content', 'production');
+  document.head.appendChild(marker);
+  document.addEventListener('deviceready', function () {
+    setTimeout(function () {
+      window.postMessage({ type: 'run', options: runAppOptions }, '*');
+    }, 0);
+  }, false);
+})();
+`;
+}
+
+export function writeEntryScript(root: string, document: ProjectDocument): void {
+  writeFileSync(join(root, 'www', 'entrypoint.js'), entryScript(document));
+}
+
+export const EMPTY_WORKSPACES: Record<string, Workspace> = Object.fromEntries(
+  [SCREEN.create, SCREEN.main, SCREEN.shop, SCREEN.skin].map((id) => [id, { comments: {}, blocks: {}, connections: {} }]),
+);

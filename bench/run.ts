@@ -1,0 +1,9 @@
+// `npm run bench`: every benchmark, each printing figures measured side by side in one run.
+import { benchStartup } from './startup';
+
+const only = process.argv[2];
+const benches: [string, () => Promise<void>][] = [['startup', benchStartup]];
+for (const [name, run] of benches) {
+  if (only && only !== name) continue;
+  await run();
+}

@@ -1,0 +1,47 @@
+// Text forms of the project document: identifiers, colours, packaged image paths, digests.
+
+const ID_SUFFIX = '[A-Za-z0-9_-]{9,10}';
+
+/** Whether `id` is `prefix`, an underscore and a suffix of 9 or 10 letters, digits, "_" or "-". */
+export function isIdentifier(id: string, prefix: string): boolean {
+  if (!id.startsWith(`${prefix}_`)) return false;
+  return new RegExp(`^${ID_SUFFIX}$`).test(id.slice(prefix.length + 1));
+}
+
+export function identifierForm(prefix: string): string {
+  return `${prefix}_ followed by 9 or 10 letters, digits, "_" or "-"`;
+}
+
+const COLOUR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
+
+export function isColour(text: string): boolean {
+  return text === 'transparent' || COLOUR.test(text);
+}
+
+export const COLOUR_FORM = 'a colour text ("#" and 3, 6 or 8 hexadecimal digits, or "transparent")';
+
+export const IMAGE_EXTENSIONS = ['.jpeg', '.jpg', '.png', '.gif'] as const;
+
+/** The packaged copy's relative path: "./downloads/", 32 lowercase hex digits, the extension. */
+export function isPackagedImagePath(path: string, extension: string): boolean {
+  return path === `./downloads/${path.slice(12, 44)}${extension}` && /^[0-9a-f]{32}$/.test(path.slice(12, 44));
+}
+
+export function isMd5(text: string): boolean {
+  return /^[0-9a-f]{32}$/.test(text);
+}
+
+export function isWebAddress(text: string): boolean {
+  if (!/^https?:\/\//i.test(text)) return false;
+  try {
+    new URL(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Three non-empty base64url segments joined by dots, as a JSON Web Token is written. */
+export function isTokenForm(text: string): boolean {
+  return /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/.test(text);
+}

@@ -1,0 +1,87 @@
+// Problem collection and the readable paths that locate a problem in the document.
+
+export interface Problem {
+  path: string;
+  message: string;
+}
+
+/** Path of the document itself, for problems that concern no single part of it. */
+export const ROOT = '(document)';
+
+/** A huge broken document would otherwise produce an unreadable flood. */
+export const PROBLEM_LIMIT = 200;
+
+export class ProblemList {
+  private readonly listed: Problem[] = [];
+  private unlisted = 0;
+
+  add(path: string, message: string): void {
+    if (this.listed.length < PROBLEM_LIMIT) this.listed.push({ path: path || ROOT, message });
+    else this.unlisted++;
+  }
+
+  get empty(): boolean {
+    return this.listed.length === 0;
+  }
+
+  result(): Problem[] {
+    if (this.unlisted === 0) return [...this.listed];
+    return [...this.listed, { path: ROOT, message: `… and ${this.unlisted} more problems` }];
+  }
+}
+
+const PLAIN_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
+/** A record field: `.name` where that reads well, `["name"]` otherwise. */
+export function field(base: string, name: string): string {
+  if (!PLAIN_NAME.test(name)) return `${base}[${JSON.stringify(name)}]`;
+  return base ? `${base}.${name}` : name;
+}
+
+/** An entry of a map, keyed by an id or another free text. */
+export function entry(base: string, key: string): string {
+  return `${base}[${JSON.stringify(key)}]`;
+}
+
+export function item(base: string, index: number): string {
+  return `${base}[${index}]`;
+}
+
+const PREVIEW = 40;
+
+/** A short account of a found value for a message; never the whole of a long text. */
+export function describe(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (typeof value === 'string') {
+    return value.length > PREVIEW ? `${JSON.stringify(value.slice(0, PREVIEW))}…` : JSON.stringify(value);
+  }
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return kindOf(value);
+}
+
+/** The kind of a value without its content, for values that must not be echoed. */
+export function kindOf(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return `a list of ${value.length}`;
+  switch (typeof value) {
+    case 'string':
+      return 'a text';
+    case 'number':
+      return 'a number';
+    case 'boolean':
+      return 'a boolean';
+    case 'object':
+      return 'a record';
+    default:
+      return typeof value;
+  }
+}
+
+/** A list of names for a message, shortened when long. */
+export function names(list: readonly string[], most = 6): string {
+  const shown = list.slice(0, most).map((name) => JSON.stringify(name));
+  if (list.length > most) shown.push(`… (${list.length} in all)`);
+  return shown.length ? shown.join(', ') : 'none';
+}

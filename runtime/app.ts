@@ -1,0 +1,293 @@
+// The running app: live records, tables, variables, event registrations and the operations
+// that handlers reach through `Kavo`.
+import type { CellValue, ProjectDocument, ScreenRecord, WidgetRecord, WidgetRecordOf } from '../document/types';
+import type { TableStore, ViewHost } from '../widgets/contract';
+import type {
+  AsyncScheduler,
+  BlockContext,
+  BlockValue,
+  Handler,
+  KavoApi,
+  ListPressHandler,
+  Procedure,
+  ProcedureContext,
+  Step,
+} from './api';
+import type { RuntimeLibrary } from './library';
+import { AppLog } from './log';
+import { asError, reportOnce } from './failures';
+import { compareNumbers, convertValueType, textJoin } from './values';
+import { ScreenStage } from './stage';
+import { PACKAGED_ICONS } from './icons';
+import { photoValueFrom } from './photo';
+
+export interface AppEnvironment {
+  root: HTMLElement;
+  staticBase: string;
+  library: RuntimeLibrary;
+  log: AppLog;
+  persist: boolean;
+}
+
+type MethodImpl = (widget: WidgetRecord, args: BlockValue[]) => Promise<unknown>;
+
+const PICTURE_DATA_URL = /^data:image\/(png|jpeg|gif|webp|bmp);base64,[A-Za-z0-9+/]+=*$/;
+
+export class App {
+  readonly log: AppLog;
+  readonly widgets = new Map<string, WidgetRecord>();
+  readonly screens = new Map<string, ScreenRecord>();
+  readonly variables = new Map<string, BlockValue>();
+  tables!: TableStore;
+  readonly kavo: KavoApi;
+  readonly scheduler: AsyncScheduler;
+  private readonly widgetEvents = new Map<string, Handler[]>();
+  private readonly textPresses = new Map<string, Handler[]>();
+  private readonly listPresses = new Map<string, ListPressHandler[]>();
+  private readonly screenOpens = new Map<string, Handler[]>();
+  private stage!: ScreenStage;
+  private dialog!: { message(title: string, text: string, buttonText: string, image: string, showCancel: boolean): Promise<void> };
+  private readonly methods: Record<string, Record<string, MethodImpl>>;
+
+  constructor(private readonly doc: ProjectDocument, private readonly env: AppEnvironment) {
+    this.log = env.log;
+    for (const screen of doc.screenList) this.screens.set(screen.id, structuredClone(screen));
+    for (const widget of Object.values(doc.widgetMap)) this.widgets.set(widget.id, structuredClone(widget));
+    for (const [id, value] of Object.entries(doc.variableMap)) this.variables.set(id, value as BlockValue);
+    this.methods = {
+      DIALOG_WIDGET: {
+        message: (_widget, [title, text, buttonText, image, showCancel]) =>
+          this.dialog.message(str(title), str(text), str(buttonText), str(image), showCancel === true),
+      },
+      NEW_BUTTON_WIDGET: {
+        setTemplateMode: async (widget, [mode, color]) => {
+          const button = widget as WidgetRecordOf<'NEW_BUTTON_WIDGET'>;
+          button.attributes.templateMode = str(mode);
+          button.attributes.backgroundColor = this.colorText(color);
+          this.stage.refresh(widget.id);
+        },
+      },
+    };
+    this.kavo = this.buildKavo();
+    this.scheduler = { plan: (step) => this.plan(step) };
+  }
+
+  async start(): Promise<void> {
+    const { library } = this.env;
+    const tableRecords = [...this.widgets.values()].filter(
+      (w): w is WidgetRecordOf<'TABLE_DATA_WIDGET'> => w.type === 'TABLE_DATA_WIDGET',
+    );
+    let warnedStorage = false;
+    this.tables = await library.createTableStore(tableRecords, {
+      workId: this.doc.id,
+      persist: this.env.persist,
+      log: (line) => this.log.runtime(line),
+      onStorageUnavailable: () => {
+        if (warnedStorage) return;
+        warnedStorage = true;
+        this.log.runtime('storage unavailable: changes are kept in memory only');
+        void this.dialog.message('提示', '无法保存数据，本次使用中的更改在关闭应用后不会保留。', '确定', '', false);
+      },
+    });
+    this.stage = new ScreenStage(this.env.root, library, this.viewHost());
+    this.dialog = library.createMessageDialog(this.env.root, { imageSource: (ref) => this.imageSource(ref) });
+    library.registerHandlers(this.doc.screenList, this.doc.blockJsonMap, this.kavo, this.scheduler);
+    this.navigateToScreen(this.doc.initialScreenId);
+  }
+
+  // ---- events ----
+
+  private fire(handlers: Handler[] | undefined, event: string): void {
+    for (const handler of handlers ?? []) this.run(() => handler(), event);
+  }
+
+  private run(body: () => Promise<void>, event: string): void {
+    body().catch((thrown) => reportOnce(this.log, asError(thrown), { event }));
+  }
+
+  private viewHost(): ViewHost {
+    return {
+      imageSource: (ref) => this.imageSource(ref),
+      iconSource: (iconId) => this.iconSource(iconId),
+      widget: (id) => this.widgets.get(id),
+      press: (id) => {
+        const widget = this.widgets.get(id);
+        if (widget?.type === 'NEW_BUTTON_WIDGET') {
+          this.fire(this.widgetEvents.get(eventKey('NEW_BUTTON_WIDGET', 'onButtonPressPress', id)), `press of ${id}`);
+        } else if (widget?.type === 'TEXT_WIDGET') {
+          this.fire(this.textPresses.get(id), `press of ${id}`);
+        }
+      },
+      listPress: (id, position) => {
+        for (const handler of this.listPresses.get(id) ?? []) this.run(() => handler(position), `press of ${id} item ${position}`);
+      },
+      inputChanged: (id, value) => {
+        const widget = this.widgets.get(id);
+        if (widget?.type === 'INPUT_WIDGET') widget.attributes.value = value;
+      },
+      tables: this.tables,
+    };
+  }
+
+  // ---- references ----
+
+  imageSource(reference: string): string {
+    if (!reference) return '';
+    const image = this.doc.imageFileMap[reference];
+    if (image) return new URL(image.cdnUrl, document.baseURI).href;
+    if (PICTURE_DATA_URL.test(reference)) return reference;
+    if (/^https?:\/\//.test(reference)) return reference;
+    return '';
+  }
+
+  iconSource(iconId: string): string | undefined {
+    const icon = iconId ? this.doc.iconFileMap[iconId] : undefined;
+    const file = icon && PACKAGED_ICONS[icon.name];
+    return file ? new URL(`${this.env.staticBase}../icons/${file}`, document.baseURI).href : undefined;
+  }
+
+  private colorText(color: BlockValue): string {
+    const text = str(color);
+    if (!this.env.library.isColorText(text)) throw new Error(`"${text}" is not a colour`);
+    return text;
+  }
+
+  private widgetOf<T extends WidgetRecord['type']>(id: string, type: T): WidgetRecordOf<T> {
+    const widget = this.widgets.get(id);
+    if (!widget) throw new Error(`no widget ${id}`);
+    if (widget.type !== type) throw new Error(`widget ${id} is a ${widget.type}, not a ${type}`);
+    return widget as WidgetRecordOf<T>;
+  }
+
+  private screenOf(id: string): ScreenRecord {
+    const screen = this.screens.get(id);
+    if (!screen) throw new Error(`no screen ${id}`);
+    return screen;
+  }
+
+  // ---- operations ----
+
+  navigateToScreen(screenId: string): void {
+    const screen = this.screenOf(screenId);
+    this.stage.show(screen);
+    this.fire(this.screenOpens.get(screenId), `opening of ${screenId}`);
+  }
+
+  private plan(step: Step<void>): Handler {
+    // Openings of one screen run one after another, even when the user comes back quickly.
+    let last: Promise<void> = Promise.resolve();
+    return () => {
+      const next = last.then(step);
+      last = next.catch(() => undefined);
+      return next;
+    };
+  }
+
+  private buildKavo(): KavoApi {
+    const add = <H>(map: Map<string, H[]>, key: string, handler: H) => {
+      const list = map.get(key);
+      if (list) list.push(handler);
+      else map.set(key, [handler]);
+    };
+    const tableValue = (value: BlockValue): CellValue => (value === undefined || value === null ? '' : value);
+    return {
+      onWidgetEvent: (type, event, id, handler) => add(this.widgetEvents, eventKey(type, event, id), handler),
+      onTextPress: (id, handler) => add(this.textPresses, id, handler),
+      onListViewerPress: (id, handler) => add(this.listPresses, id, handler),
+      onScreenOpen: (id, handler) => add(this.screenOpens, id, handler),
+
+      withContextAsync: async <T>(step: Step<T>, context: BlockContext): Promise<T> => {
+        try {
+          return await step();
+        } catch (thrown) {
+          const error = asError(thrown);
+          reportOnce(this.log, error, { block: context });
+          throw error;
+        }
+      },
+      tryExecute: async (procedure: Procedure, context: ProcedureContext) => {
+        try {
+          await procedure();
+        } catch (thrown) {
+          const error = asError(thrown);
+          reportOnce(this.log, error, { procedure: context });
+          throw error;
+        }
+      },
+
+      callMethod: async (widgetId, method, ...args) => {
+        const widget = this.widgets.get(widgetId);
+        if (!widget) throw new Error(`no widget ${widgetId}`);
+        const impl = this.methods[widget.type]?.[method];
+        if (!impl) throw new Error(`widget ${widgetId} (${widget.type}) has no method "${method}"`);
+        return impl(widget, args);
+      },
+      setTextWidgetFontColor: (id, color) => {
+        this.widgetOf(id, 'TEXT_WIDGET').attributes.color = this.colorText(color);
+        this.stage.refresh(id);
+      },
+      setScreenBackgroundImageId: (screenId, imageId) => {
+        const screen = this.screenOf(screenId);
+        const reference = str(imageId);
+        if (reference && !this.imageSource(reference)) throw new Error(`"${abbreviate(reference)}" is no picture of this app`);
+        screen.backgroundImage = reference;
+        this.stage.refreshScreen(screenId);
+      },
+      setScreenBackgroundColor: (screenId, color) => {
+        this.screenOf(screenId).backgroundColor = this.colorText(color);
+        this.stage.refreshScreen(screenId);
+      },
+      navigateToScreen: (screenId) => this.navigateToScreen(screenId),
+
+      tableDataGetValueByColumnAndRow: (tableId, columnId, row) => this.tables.read(tableId, columnId, row),
+      tableDataDeleteRowByIndex: (tableId, row) => this.tables.deleteRow(tableId, row),
+      tableDataSetValueByColumnAndRow: (tableId, columnId, row, value) => this.tables.write(tableId, columnId, row, tableValue(value)),
+      tableDataInsertLastRow: (tableId, value) => {
+        this.tables.insertLast(tableId, tableValue(value));
+      },
+
+      getVariableValue: (id) => {
+        if (!this.variables.has(id)) throw new Error(`no variable ${id}`);
+        return this.variables.get(id);
+      },
+      setVariableValue: (id, value) => {
+        if (!this.variables.has(id)) throw new Error(`no variable ${id}`);
+        this.variables.set(id, value);
+      },
+      convertValueType,
+      compareNumbers,
+      getColorHex: (rgba) => this.env.library.getColorHex(rgba),
+      consoleLog: (screenId, blockId, ...values) => this.log.write(screenId, blockId, values),
+
+      inputGetText: (id) => this.widgetOf(id, 'INPUT_WIDGET').attributes.value,
+      inputSetContent: (id, content) => {
+        this.widgetOf(id, 'INPUT_WIDGET').attributes.value = str(content);
+        this.stage.refresh(id);
+      },
+      cameraChoosePhoto: async (statements) => {
+        const picture = await this.env.library.choosePhoto(this.env.root);
+        if (!picture) return;
+        const head = new Uint8Array(await picture.slice(0, 16).arrayBuffer());
+        if (!this.env.library.isPictureBytes(head)) {
+          await this.dialog.message('提示', '所选文件不是图片，请选择一张图片。', '确定', '', false);
+          return;
+        }
+        const photo = await photoValueFrom(picture, this.env.staticBase);
+        await statements(photo);
+      },
+      textJoin,
+    };
+  }
+}
+
+function eventKey(type: string, event: string, id: string): string {
+  return `${type}\u0000${event}\u0000${id}`;
+}
+
+function str(value: BlockValue): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function abbreviate(text: string): string {
+  return text.length > 60 ? `${text.slice(0, 57)}...` : text;
+}

@@ -1,0 +1,44 @@
+// The app's log: entries the block programs write, and failures the runtime reports.
+import type { BlockContext, BlockValue, ProcedureContext } from './api';
+
+export interface LoggedValue {
+  kind: 'text' | 'number' | 'boolean' | 'none';
+  value: BlockValue;
+}
+
+export type LogEntry =
+  | { kind: 'log'; screenId: string; blockId: string; values: LoggedValue[] }
+  | { kind: 'failure'; message: string; block?: BlockContext; procedures: ProcedureContext[]; event?: string }
+  | { kind: 'runtime'; message: string };
+
+function kindOf(value: BlockValue): LoggedValue['kind'] {
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'number') return 'number';
+  if (typeof value === 'boolean') return 'boolean';
+  return 'none';
+}
+
+export class AppLog {
+  readonly entries: LogEntry[] = [];
+
+  write(screenId: string, blockId: string, values: BlockValue[]): void {
+    this.entries.push({ kind: 'log', screenId, blockId, values: values.map((value) => ({ kind: kindOf(value), value })) });
+    console.log(...values);
+  }
+
+  failure(entry: Omit<Extract<LogEntry, { kind: 'failure' }>, 'kind'>): void {
+    this.entries.push({ kind: 'failure', ...entry });
+    const where = entry.block
+      ? `block ${entry.block.blockId} (${entry.block.blockType}) on screen ${entry.block.screenId}`
+      : entry.procedures.length
+        ? `procedure ${entry.procedures[0]!.functionName} on screen ${entry.procedures[0]!.screenId}`
+        : `handler of ${entry.event ?? 'an event'}`;
+    const via = entry.procedures.map((p) => ` via ${p.functionName}`).join('');
+    console.error(`[app] step failed in ${where}${via}: ${entry.message}`);
+  }
+
+  runtime(message: string): void {
+    this.entries.push({ kind: 'runtime', message });
+    console.info(`[runtime] ${message}`);
+  }
+}

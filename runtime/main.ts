@@ -1,0 +1,72 @@
+// The runtime's main script: waits for the one run message from its own window and starts
+// the app from the project document it carries.
+import type { ProjectDocument } from '../document/types';
+import { App } from './app';
+import { AppLog } from './log';
+
+const log = new AppLog();
+let started = false;
+
+function showErrorScreen(root: HTMLElement, problems: { path: string; message: string }[]): void {
+  const box = document.createElement('div');
+  box.className = 'kavo-error';
+  box.setAttribute('role', 'alert');
+  const title = document.createElement('h1');
+  title.textContent = '无法启动应用：应用数据有误';
+  const list = document.createElement('ul');
+  for (const problem of problems.slice(0, 10)) {
+    const item = document.createElement('li');
+    item.textContent = problem.path ? `${problem.path}: ${problem.message}` : problem.message;
+    list.appendChild(item);
+  }
+  box.append(title, list);
+  if (problems.length > 10) {
+    const more = document.createElement('p');
+    more.textContent = `… and ${problems.length - 10} more`;
+    box.appendChild(more);
+  }
+  root.replaceChildren(box);
+}
+
+async function start(options: unknown): Promise<void> {
+  const library = window.KavoLibrary;
+  const root = document.getElementById('root');
+  if (!library || !root) {
+    console.error('[runtime] cannot start: the runtime library or the #root element is missing');
+    return;
+  }
+  const result = library.validateDocument(options);
+  if (!result.ok) {
+    console.error('[runtime] the project document is invalid; nothing runs:');
+    for (const problem of result.problems.slice(0, 10)) console.error(`  ${problem.path}: ${problem.message}`);
+    showErrorScreen(root, result.problems);
+    return;
+  }
+  const app = new App(result.document as ProjectDocument, {
+    root,
+    staticBase: window.KAVO_STATIC_BASE ?? '/android_asset/www/static/',
+    library,
+    log,
+    persist: true,
+  });
+  (window as unknown as { KavoApp?: { log: AppLog } }).KavoApp = { log };
+  try {
+    await app.start();
+  } catch (thrown) {
+    const message = thrown instanceof Error ? thrown.message : String(thrown);
+    console.error(`[runtime] the app could not start: ${message}`);
+    showErrorScreen(root, [{ path: '', message }]);
+  }
+}
+
+window.addEventListener('message', (event: MessageEvent) => {
+  if (event.source !== window) return;
+  const data: unknown = event.data;
+  if (typeof data !== 'object' || data === null || (data as { type?: unknown }).type !== 'run') return;
+  if (started) {
+    log.runtime('a further run message was ignored: the app is already running');
+    return;
+  }
+  started = true;
+  void start((data as { options?: unknown }).options);
+});

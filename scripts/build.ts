@@ -1,0 +1,46 @@
+// Builds the served app folder www/: the runtime's scripts and styles, the entry script with
+// the project document, and the imaging library with its codecs.
+import { build } from 'vite';
+import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { EMPTY_WORKSPACES, packageDocument, writeEntryScript } from '../app/package';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const staticDir = join(root, 'www', 'static');
+
+async function bundle(entry: string, name: string, fileName: string): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root,
+    build: {
+      outDir: join(staticDir, 'js'),
+      emptyOutDir: false,
+      target: 'es2020',
+      minify: true,
+      sourcemap: false,
+      lib: { entry: join(root, entry), name, formats: ['iife'], fileName: () => fileName },
+    },
+  });
+}
+
+export async function buildApp(): Promise<void> {
+  rmSync(staticDir, { recursive: true, force: true });
+  mkdirSync(join(staticDir, 'css'), { recursive: true });
+  await bundle('runtime/library.ts', 'KavoLibraryBundle', 'library.js');
+  await bundle('runtime/main.ts', 'KavoRuntime', 'main.js');
+  copyFileSync(join(root, 'widgets', 'widgets.css'), join(staticDir, 'css', 'library.css'));
+  copyFileSync(join(root, 'runtime', 'runtime.css'), join(staticDir, 'css', 'main.css'));
+
+  const { document, tokenOrigin } = packageDocument(root, EMPTY_WORKSPACES, '');
+  writeEntryScript(root, document);
+  if (tokenOrigin === 'minted') {
+    console.log('No authorization token set (KAVO_AUTH_TOKEN or .token): packaged a development token.');
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await buildApp();
+  console.log('Built www/');
+}

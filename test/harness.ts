@@ -1,0 +1,55 @@
+// Shared set-up of the browser tests: the built www/ served on loopback and one headless
+// Chromium per test file.
+import type { Server } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { launchBrowser } from '../scripts/chromium';
+import { serverAddress, startServer } from '../scripts/server';
+
+export const WWW = fileURLToPath(new URL('../www/', import.meta.url));
+export const MAIN = 'SCREEN_27hxQK2x7';
+export const SKIN = 'SCREEN_6YJv5ctW5';
+export const CREATE = 'SCREEN_vwFwgo23m';
+export const SHOP = 'SCREEN_fGf1K9DRb';
+
+export interface Harness {
+  browser: Browser;
+  server: Server;
+  base: string;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const server = await startServer(WWW, 0);
+  const browser = await launchBrowser();
+  return {
+    browser,
+    server,
+    base: serverAddress(server),
+    async close() {
+      await browser.close();
+      await new Promise((ok) => server.close(ok));
+    },
+  };
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  console: ConsoleMessage[];
+  /** Texts of the console lines, in order. */
+  lines(): string[];
+}
+
+/** A fresh context (empty storage), the page opened at the app's address. */
+export async function openApp(h: Harness, options: { path?: string; waitForScreen?: string | false } = {}): Promise<AppPage> {
+  const context = await h.browser.newContext({ viewport: { width: 360, height: 640 } });
+  const page = await context.newPage();
+  const messages: ConsoleMessage[] = [];
+  page.on('console', (message) => messages.push(message));
+  await page.goto(h.base + (options.path ?? ''));
+  if (options.waitForScreen !== false) {
+    await page.waitForSelector(`[data-screen-id="${options.waitForScreen ?? MAIN}"]`);
+  }
+  return { context, page, console: messages, lines: () => messages.map((m) => m.text()) };
+}
