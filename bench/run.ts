@@ -1,8 +1,12 @@
 // `npm run bench`: every benchmark, each printing figures measured side by side in one run.
 import { benchStartup } from './startup';
+import { benchLatency } from './latency';
 
 const only = process.argv[2];
-const benches: [string, () => Promise<void>][] = [['startup', benchStartup]];
+const benches: [string, () => Promise<void>][] = [
+  ['startup', benchStartup],
+  ['latency', benchLatency],
+];
 for (const [name, run] of benches) {
   if (only && only !== name) continue;
   await run();

@@ -64,3 +64,12 @@ describe('static server', () => {
     expect(status).toBe(403);
   });
 });
+
+describe('content security policy of the page', () => {
+  it('allows the inline start-up script by its hash and never eval', async () => {
+    const { contentSecurityPolicy } = await import('./server');
+    const policy = contentSecurityPolicy('<script src="a.js"></script><script>window.x = 1;</script>');
+    expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'sha256-[A-Za-z0-9+/]+=*'/);
+    expect(policy).not.toMatch(/unsafe-eval'[^;]*unsafe-eval|'unsafe-eval'/);
+  });
+});

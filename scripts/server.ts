@@ -1,8 +1,9 @@
 // Static server for the built app folder. It serves the folder both at "/" and at the app
 // package's asset path, so the page's absolute asset addresses work in a plain browser.
 import { createServer, type Server } from 'node:http';
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 
 const ASSET_PREFIX = '/android_asset/www/';
@@ -23,6 +24,27 @@ const MEDIA_TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/**
+ * The page runs without 'unsafe-eval': scripts come from the app's own folder, and the one
+ * inline start-up script is allowed by its hash.
+ */
+export function contentSecurityPolicy(html: string): string {
+  const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`,
+  );
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'wasm-unsafe-eval' ${hashes.join(' ')}`.trim(),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    'frame-src https: http:',
+    "worker-src 'self' blob:",
+    "connect-src 'self' data: blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+}
 
 /** Maps a request path onto a file inside root, or null when it would leave root. */
 export function resolveRequestPath(root: string, urlPath: string): string | null {
@@ -56,12 +78,20 @@ export function startServer(root: string, port: number, host = '127.0.0.1'): Pro
     try {
       const info = await stat(file);
       if (!info.isFile()) throw new Error('not a file');
-      res.writeHead(200, {
-        'Content-Type': MEDIA_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      const type = MEDIA_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      const headers: Record<string, string | number> = {
+        'Content-Type': type,
         'Content-Length': info.size,
         'Cache-Control': 'no-cache',
         'X-Content-Type-Options': 'nosniff',
-      });
+      };
+      if (type.startsWith('text/html')) {
+        const html = await readFile(file);
+        headers['Content-Security-Policy'] = contentSecurityPolicy(html.toString('utf8'));
+        res.writeHead(200, headers).end(req.method === 'HEAD' ? undefined : html);
+        return;
+      }
+      res.writeHead(200, headers);
       if (req.method === 'HEAD') res.end();
       else createReadStream(file).pipe(res);
     } catch {

@@ -1,0 +1,94 @@
+// Press-to-dialog: from a press on a to-do card to the completion dialog painted, against a
+// plain page whose click handler shows the same dialog element.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { ProjectDocument } from '../document/types';
+import { entryScript } from '../app/package';
+import { MAIN, WWW, startHarness } from '../test/harness';
+import { median, ratio, report } from './stats';
+
+const PRESSES = 40;
+const WARM_UP = 5;
+
+// Runs in the page: clicks the target and resolves with the time until the dialog is painted.
+const MEASURE = `window.__measure = (selector) => new Promise((resolve) => {
+  const target = document.querySelector(selector);
+  const visible = () => { const d = document.querySelector('[role="dialog"]'); return d && d.getClientRects().length > 0; };
+  const t0 = performance.now();
+  const painted = () => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now() - t0);
+    channel.port2.postMessage(0);
+  });
+  const observer = new MutationObserver(() => { if (visible()) { observer.disconnect(); painted(); } });
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  target.click();
+});`;
+
+async function closeDialog(page: Page): Promise<void> {
+  await page.locator('[role="dialog"] button').first().click();
+  await page.locator('[role="dialog"]').waitFor({ state: 'hidden' });
+}
+
+export async function benchLatency(): Promise<void> {
+  const line = readFileSync(join(WWW, 'entrypoint.js'), 'utf8').split('\n').find((l) => l.startsWith('const runAppOptions = '))!;
+  const doc = JSON.parse(line.slice('const runAppOptions = '.length, -1)) as ProjectDocument;
+  const todo = doc.widgetMap['TABLE_DATA_WIDGET_SMAZfUWUW']!.attributes as { db: { data: Record<string, string>[] } };
+  todo.db.data = Array.from({ length: PRESSES + WARM_UP + 5 }, (_, i) => ({
+    COLUMN_iwXXshRAkt: `待办 ${i + 1}`,
+    rowId: `ROW_bench${String(i).padStart(5, '0')}`,
+  }));
+
+  const h = await startHarness();
+  try {
+    const context = await h.browser.newContext({ viewport: { width: 360, height: 640 } });
+    const page = await context.newPage();
+    await page.route('**/entrypoint.js', (route) => route.fulfill({ contentType: 'text/javascript', body: entryScript(doc) }));
+    await page.addInitScript(MEASURE);
+    await page.goto(h.base);
+    await page.waitForSelector(`[data-screen-id="${MAIN}"] [data-position="1"]`);
+    const card = '[data-widget-id="NEW_LIST_VIEWER_WIDGET_niVfUthrY"] [data-position="1"]';
+
+    // The plain page: the app's own dialog element, shown by a bare click handler.
+    await page.locator(card).click();
+    await page.locator('[role="dialog"]').waitFor();
+    const dialogHtml = await page.locator('[role="dialog"]').evaluate((d) => (d.closest('[data-dialog-layer]') ?? d).outerHTML);
+    await closeDialog(page);
+    const plain = await context.newPage();
+    await plain.addInitScript(MEASURE);
+    await plain.goto(h.base + 'android_asset/www/static/css/library.css'); // same origin, same styles
+    await plain.setContent(
+      `<!DOCTYPE html><html><head><link rel="stylesheet" href="${h.base}android_asset/www/static/css/library.css"></head>` +
+        `<body><button id="card" style="width:300px;height:60px">待办</button><template id="dialog">${dialogHtml}</template></body></html>`,
+    );
+    await plain.addScriptTag({
+      content: `document.getElementById('card').addEventListener('click', () => {
+        const layer = document.getElementById('dialog').content.firstElementChild.cloneNode(true);
+        for (const b of layer.querySelectorAll('button')) b.addEventListener('click', () => layer.remove());
+        document.body.appendChild(layer);
+      });`,
+    });
+
+    const app: number[] = [];
+    const base: number[] = [];
+    for (let i = 0; i < PRESSES + WARM_UP; i++) {
+      const a = (await page.evaluate((s) => (window as unknown as { __measure(s: string): Promise<number> }).__measure(s), card));
+      await closeDialog(page);
+      const b = await plain.evaluate(() => (window as unknown as { __measure(s: string): Promise<number> }).__measure('#card'));
+      await closeDialog(plain);
+      if (i >= WARM_UP) {
+        app.push(a);
+        base.push(b);
+      }
+    }
+    report('press on a to-do card to completion dialog painted', [
+      ['app (median ms)', median(app)],
+      ['plain page (median ms)', median(base)],
+      ['ratio app / plain (goal <= 1.5)', ratio(median(app), median(base))],
+    ]);
+    await context.close();
+  } finally {
+    await h.close();
+  }
+}

@@ -1,0 +1,117 @@
+// Drives the app as a user does: presses widgets by their ids, answers the dialog, reads what
+// the screen shows and what the app logs.
+import type { ConsoleMessage, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { AppPage } from './harness';
+
+export const W = {
+  mainTitle: 'TEXT_WIDGET_y4AOSCR8m',
+  todoList: 'NEW_LIST_VIEWER_WIDGET_niVfUthrY',
+  skinButton: 'NEW_BUTTON_WIDGET_4v8a_OFeY',
+  createButton: 'NEW_BUTTON_WIDGET_xYpjcR8mr',
+  notice: 'TEXT_WIDGET_foe8gd0S6',
+  skinHome: 'NEW_BUTTON_WIDGET_ZM8GXzfvl',
+  skinList: 'NEW_LIST_VIEWER_WIDGET_jRjER06ot',
+  importButton: 'NEW_BUTTON_WIDGET_2lfcZoU9a',
+  shopButton: 'NEW_BUTTON_WIDGET_e7l5SfCSN',
+  createHome: 'NEW_BUTTON_WIDGET_6FVIWZpHV',
+  nameInput: 'INPUT_WIDGET_9dJWzFcFr',
+  createNow: 'NEW_BUTTON_WIDGET_uqJCAd5Y3',
+  shopHome: 'NEW_BUTTON_WIDGET_2l5ip76nw',
+  openInBrowser: 'NEW_BUTTON_WIDGET__Esv8J1m2',
+  webView: 'WEB_VIEW_WIDGET_sblxV7aeL',
+} as const;
+
+export function widget(page: Page, id: string): Locator {
+  return page.locator(`[data-widget-id="${id}"]`);
+}
+
+export async function press(page: Page, id: string): Promise<void> {
+  await widget(page, id).click();
+}
+
+export function item(page: Page, listId: string, position: number): Locator {
+  return widget(page, listId).locator(`[data-position="${position}"]`);
+}
+
+export async function cardTexts(page: Page, listId: string): Promise<string[]> {
+  return widget(page, listId).locator('[data-position]').evaluateAll((items) =>
+    items
+      .sort((a, b) => Number((a as HTMLElement).dataset.position) - Number((b as HTMLElement).dataset.position))
+      .map((e) => (e as HTMLElement).innerText.trim()),
+  );
+}
+
+export interface DialogShown {
+  title: string;
+  text: string;
+  buttons: string[];
+}
+
+export async function dialogShown(page: Page): Promise<DialogShown> {
+  const dialog = page.locator('[role="dialog"]');
+  await dialog.waitFor({ state: 'visible' });
+  return dialog.evaluate((d) => {
+    const heading = d.querySelector('[data-part="title"]') as HTMLElement | null;
+    const body = d.querySelector('[data-part="text"]') as HTMLElement | null;
+    return {
+      title: heading?.innerText ?? '',
+      text: body?.innerText ?? '',
+      buttons: [...d.querySelectorAll('button')].map((b) => (b as HTMLElement).innerText.trim()),
+    };
+  });
+}
+
+/** Presses a dialog button by its caption and waits until the dialog has gone. */
+export async function answer(page: Page, caption = '确定'): Promise<void> {
+  const dialog = page.locator('[role="dialog"]');
+  await dialog.getByRole('button', { name: caption, exact: true }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+export async function expectDialog(page: Page, title: string, text: string, buttons = ['确定']): Promise<void> {
+  expect(await dialogShown(page)).toEqual({ title, text, buttons });
+}
+
+export async function onScreen(page: Page, screenId: string): Promise<void> {
+  await page.waitForSelector(`[data-screen-id="${screenId}"]`);
+}
+
+/** The app's log lines: console.log calls with their values. */
+export async function logValues(app: AppPage): Promise<unknown[][]> {
+  const logs = app.console.filter((m: ConsoleMessage) => m.type() === 'log');
+  return Promise.all(logs.map((m) => Promise.all(m.args().map((a) => a.jsonValue()))));
+}
+
+export async function typeInto(page: Page, id: string, text: string): Promise<void> {
+  const input = widget(page, id).locator('input').or(page.locator(`input[data-widget-id="${id}"]`)).first();
+  await input.fill('');
+  await input.pressSequentially(text);
+}
+
+export async function inputValue(page: Page, id: string): Promise<string> {
+  return widget(page, id).locator('input').or(page.locator(`input[data-widget-id="${id}"]`)).first().inputValue();
+}
+
+export async function screenLook(page: Page, screenId: string): Promise<{ image: string; color: string }> {
+  return page.locator(`[data-screen-id="${screenId}"]`).evaluate((e) => {
+    const s = getComputedStyle(e);
+    return { image: s.backgroundImage, color: s.backgroundColor };
+  });
+}
+
+export async function textColor(page: Page, id: string): Promise<string> {
+  return widget(page, id).evaluate((e) => {
+    const inner = (e.querySelector('[data-part="content"]') as HTMLElement | null) ?? (e as HTMLElement);
+    return getComputedStyle(inner).color;
+  });
+}
+
+export async function buttonFill(page: Page, id: string): Promise<{ fill: string; round: boolean }> {
+  return widget(page, id).evaluate((e) => {
+    const shape = (e.querySelector('[data-part="shape"]') as HTMLElement | null) ?? (e as HTMLElement);
+    const s = getComputedStyle(shape);
+    const radius = parseFloat(s.borderTopLeftRadius);
+    return { fill: s.backgroundColor, round: radius >= shape.getBoundingClientRect().height / 2 - 0.5 };
+  });
+}

@@ -1,0 +1,310 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ProjectDocument } from '../document/types';
+import { entryScript } from '../app/package';
+import { CREATE, MAIN, SHOP, SKIN, WWW, openApp, startHarness, type AppPage, type Harness } from './harness';
+import {
+  W,
+  answer,
+  cardTexts,
+  dialogShown,
+  expectDialog,
+  inputValue,
+  item,
+  logValues,
+  onScreen,
+  press,
+  screenLook,
+  textColor,
+  buttonFill,
+  typeInto,
+  widget,
+} from './app-driver';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+const WHITE = 'rgb(255, 255, 255)';
+const DARK = 'rgb(56, 56, 56)';
+const LIGHT_GREY = 'rgb(202, 202, 202)';
+
+function packagedDocument(): ProjectDocument {
+  const line = readFileSync(join(WWW, 'entrypoint.js'), 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('const runAppOptions = '))!;
+  return JSON.parse(line.slice('const runAppOptions = '.length, -1)) as ProjectDocument;
+}
+
+async function createTodos(app: AppPage, names: string[]): Promise<void> {
+  const { page } = app;
+  await press(page, W.createButton);
+  await onScreen(page, CREATE);
+  for (const name of names) {
+    await typeInto(page, W.nameInput, name);
+    await press(page, W.createNow);
+    await dialogShown(page);
+    await answer(page);
+  }
+  await press(page, W.createHome);
+  await onScreen(page, MAIN);
+}
+
+/** Opens the skin screen, dismissing its greeting. */
+async function toSkinScreen(app: AppPage): Promise<void> {
+  await press(app.page, W.skinButton);
+  await onScreen(app.page, SKIN);
+  await expectDialog(app.page, '免费！免费！全部免费！', '开发者承诺：我们的APP皮肤全部免费！永久免费！！！');
+  await answer(app.page);
+}
+
+async function chooseSkin(app: AppPage, position: number): Promise<void> {
+  await toSkinScreen(app);
+  await item(app.page, W.skinList, position).click();
+  await expectDialog(app.page, '提示', '设置成功。');
+  await answer(app.page);
+  await press(app.page, W.skinHome);
+  await onScreen(app.page, MAIN);
+  await app.page.waitForTimeout(50);
+}
+
+async function mainLook(app: AppPage) {
+  const look = await screenLook(app.page, MAIN);
+  return {
+    image: look.image,
+    color: look.color,
+    title: await textColor(app.page, W.mainTitle),
+    skinButton: await buttonFill(app.page, W.skinButton),
+  };
+}
+
+describe('main screen and create screen', () => {
+  it('creates to-dos exactly as typed, confirming each, and empties the input after the dialog', async () => {
+    const app = await openApp(h);
+    const { page } = app;
+    await press(page, W.createButton);
+    await onScreen(page, CREATE);
+    await typeInto(page, W.nameInput, '  买牛奶 ');
+    await press(page, W.createNow);
+    await expectDialog(page, '提示', '  买牛奶 ：创建成功', ['确定', '取消']);
+    // Still there while the dialog is open: it is cleared only once the dialog has settled.
+    expect(await inputValue(page, W.nameInput)).toBe('  买牛奶 ');
+    await answer(page, '取消');
+    expect(await inputValue(page, W.nameInput)).toBe('');
+
+    await press(page, W.createNow);
+    await expectDialog(page, '提示', '：创建成功', ['确定', '取消']);
+    await answer(page);
+    await typeInto(page, W.nameInput, '买牛奶');
+    await press(page, W.createNow);
+    await answer(page);
+    await press(page, W.createHome);
+    await onScreen(page, MAIN);
+    expect(await cardTexts(page, W.todoList)).toEqual(['买牛奶', '', '买牛奶']);
+    await app.context.close();
+  });
+
+  it('completes the pressed to-do by its position: A, B, C', async () => {
+    const app = await openApp(h);
+    const { page } = app;
+    await createTodos(app, ['A', 'B', 'C', 'D']);
+    expect(await cardTexts(page, W.todoList)).toEqual(['A', 'B', 'C', 'D']);
+
+    await item(page, W.todoList, 2).click();
+    await expectDialog(page, '您已完成', '该事项已完成。');
+    const before = (await logValues(app)).filter((v) => v[0] === 'TRUE').length;
+    await answer(page);
+    await page.waitForTimeout(50);
+    const trues = (await logValues(app)).filter((v) => v.length === 1 && v[0] === 'TRUE');
+    expect(trues.length).toBe(before + 1);
+    expect(await cardTexts(page, W.todoList)).toEqual(['A', 'C', 'D']);
+
+    await item(page, W.todoList, 2).click(); // C is second now
+    await answer(page);
+    expect(await cardTexts(page, W.todoList)).toEqual(['A', 'D']);
+    await item(page, W.todoList, 2).click(); // the last card
+    await answer(page);
+    await item(page, W.todoList, 1).click(); // the first card
+    await answer(page);
+    expect(await cardTexts(page, W.todoList)).toEqual([]);
+    await expect(widget(page, W.todoList).innerText()).resolves.toContain('暂无事项，快去创建一个扒~');
+    await app.context.close();
+  });
+
+  it('shows the update notice without changing anything', async () => {
+    const app = await openApp(h);
+    const { page } = app;
+    const before = await mainLook(app);
+    await press(page, W.notice);
+    await expectDialog(page, '更新公告', '此版本修复：完成事项bug');
+    await answer(page);
+    expect(await mainLook(app)).toEqual(before);
+    await app.context.close();
+  });
+});
+
+describe('skins', () => {
+  it('starts with the starry sky, a white title and a white round skin button', async () => {
+    const app = await openApp(h);
+    await app.page.waitForTimeout(100);
+    const look = await mainLook(app);
+    expect(look.image).toContain('bc3b414139a2d63a3c70c6c540794941.jpeg');
+    expect(look.title).toBe(WHITE);
+    expect(look.skinButton).toEqual({ fill: WHITE, round: true });
+    const logged = (await logValues(app)).find((v) => v[0] === '皮肤变量的值是');
+    expect(logged).toHaveLength(2);
+    expect(logged![1]).toBeNull(); // NaN travels through the console as null: no skin code
+    await app.context.close();
+  });
+
+  const PICTURES: Record<number, string> = {
+    1: 'bc3b414139a2d63a3c70c6c540794941.jpeg',
+    4: 'e026fd40749929ac9e8d169bd44ca165.jpg',
+    5: '9ff7196bffd20d8902dc6f1d29340c65.jpeg',
+    6: '8a52d3bbafb81e27e4db2af0a04029d2.jpeg',
+    7: '7a1dd8eb9a647c35793abfa4bd763573.jpeg',
+    8: 'abb74c031e616942dd6f7cf95f70b6a8.jpeg',
+    9: '51dc9c52ac46e62fb8887d64713b5286.png',
+  };
+
+  it('applies each skin code chosen on the skin screen when the main screen opens', async () => {
+    const app = await openApp(h);
+    for (const code of [2, 3, 4, 5, 6, 7, 8, 9, 1]) {
+      await chooseSkin(app, code);
+      const look = await mainLook(app);
+      if (code === 2) {
+        expect(look).toEqual({ image: 'none', color: WHITE, title: DARK, skinButton: { fill: LIGHT_GREY, round: true } });
+      } else if (code === 3) {
+        expect(look).toEqual({ image: 'none', color: DARK, title: WHITE, skinButton: { fill: WHITE, round: true } });
+      } else {
+        expect(look.image, `code ${code}`).toContain(PICTURES[code]);
+        expect(look.title).toBe(WHITE);
+        expect(look.skinButton).toEqual({ fill: WHITE, round: true });
+      }
+      const entries = await logValues(app);
+      expect(entries.filter((v) => v[0] === 'A:执行成功，项为').at(-1)).toEqual(['A:执行成功，项为', code]);
+      expect(entries.filter((v) => v[0] === '皮肤变量的值是').at(-1)).toEqual(['皮肤变量的值是', code]);
+    }
+    await app.context.close();
+  });
+
+  it.each([
+    ['0', 0],
+    ['10', 10],
+    ['', null],
+    ['abc', null],
+  ])('keeps the look for the stored code %j', async (stored, logged) => {
+    const doc = packagedDocument();
+    const table = doc.widgetMap['TABLE_DATA_WIDGET_44P0_90O0']!.attributes as { db: { data: Record<string, string>[] } };
+    table.db.data[0]!['COLUMN_adDUBMnRxe'] = stored;
+    const context = await h.browser.newContext({ viewport: { width: 360, height: 640 } });
+    const page = await context.newPage();
+    const messages: import('playwright-core').ConsoleMessage[] = [];
+    page.on('console', (m) => messages.push(m));
+    await page.route('**/entrypoint.js', (route) => route.fulfill({ contentType: 'text/javascript', body: entryScript(doc) }));
+    await page.goto(h.base);
+    await onScreen(page, MAIN);
+    await page.waitForTimeout(100);
+    const app: AppPage = { context, page, console: messages, lines: () => messages.map((m) => m.text()) };
+    const look = await mainLook(app);
+    expect(look.image).toContain(PICTURES[1]);
+    expect(look.title).toBe(WHITE);
+    expect((await logValues(app)).find((v) => v[0] === '皮肤变量的值是')).toEqual(['皮肤变量的值是', logged]);
+    await context.close();
+  });
+
+  it('imports a photo as the DIY background, logging before it is set', async () => {
+    const app = await openApp(h);
+    const { page } = app;
+    await toSkinScreen(app);
+    const chooser = page.waitForEvent('filechooser');
+    await press(page, W.importButton);
+    await (await chooser).setFiles(join(WWW, 'downloads', '51dc9c52ac46e62fb8887d64713b5286.png'));
+    await expectDialog(page, '提示', '导入成功。');
+    await answer(page);
+    await press(page, W.skinHome);
+    await onScreen(page, MAIN);
+    await page.waitForTimeout(100);
+    const look = await mainLook(app);
+    expect(look.image).toMatch(/^url\("data:image\/jpeg;base64,/);
+    expect(look.title).toBe(WHITE);
+    const entries = await logValues(app);
+    const diy = entries.findIndex((v) => v.length === 1 && v[0] === '这是DIY背景');
+    const code = entries.findLastIndex((v) => v[0] === '皮肤变量的值是');
+    expect(entries[code]).toEqual(['皮肤变量的值是', -1]);
+    expect(diy).toBeGreaterThan(code);
+    await app.context.close();
+  });
+
+  it('greets with the free-skins message exactly once per opening', async () => {
+    const app = await openApp(h);
+    const { page } = app;
+    for (let i = 0; i < 2; i++) {
+      await toSkinScreen(app);
+      await page.waitForTimeout(150);
+      expect(await page.locator('[role="dialog"]').isVisible()).toBe(false);
+      await press(page, W.skinHome);
+      await onScreen(page, MAIN);
+    }
+    await app.context.close();
+  });
+
+  it('shows the nine skins from the skin table', async () => {
+    const app = await openApp(h);
+    await toSkinScreen(app);
+    const cards = await cardTexts(app.page, W.skinList);
+    expect(cards).toHaveLength(9);
+    expect(cards[0]).toContain('Tamberi');
+    expect(cards[0]).toContain('被作者隐藏');
+    expect(cards[0]).toContain('炫彩星空');
+    expect(cards[3]).toContain('2023新年');
+    await app.context.close();
+  });
+});
+
+describe('shop screen', () => {
+  it('tells the shop address, the same as the web view shows', async () => {
+    const app = await openApp(h);
+    const { page } = app;
+    await toSkinScreen(app);
+    await press(page, W.shopButton);
+    await onScreen(page, SHOP);
+    const url = await widget(page, W.webView).locator('iframe').getAttribute('src');
+    expect(url).toMatch(/^https:\/\//);
+    await press(page, W.openInBrowser);
+    await expectDialog(page, '浏览器打开', `在浏览器中输入${url}即可`);
+    await answer(page);
+    await onScreen(page, SHOP);
+    await press(page, W.shopHome);
+    await onScreen(page, MAIN);
+    await app.context.close();
+  });
+});
+
+describe('after a reload', () => {
+  it('keeps the to-dos, the chosen skin and the imported photo', async () => {
+    const app = await openApp(h);
+    const { page } = app;
+    await createTodos(app, ['留下的待办', '第二件']);
+    await chooseSkin(app, 3);
+    await page.reload();
+    await onScreen(page, MAIN);
+    await page.waitForTimeout(100);
+    expect(await cardTexts(page, W.todoList)).toEqual(['留下的待办', '第二件']);
+    expect((await mainLook(app)).color).toBe(DARK);
+
+    await toSkinScreen(app);
+    const chooser = page.waitForEvent('filechooser');
+    await press(page, W.importButton);
+    await (await chooser).setFiles(join(WWW, 'downloads', 'bc3b414139a2d63a3c70c6c540794941.jpeg'));
+    await answer(page);
+    await page.reload();
+    await onScreen(page, MAIN);
+    await page.waitForTimeout(100);
+    expect((await mainLook(app)).image).toMatch(/^url\("data:image\/jpeg;base64,/);
+    await app.context.close();
+  });
+});
