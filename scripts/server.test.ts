@@ -70,6 +70,6 @@ describe('content security policy of the page', () => {
     const { contentSecurityPolicy } = await import('./server');
     const policy = contentSecurityPolicy('<script src="a.js"></script><script>window.x = 1;</script>');
     expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'sha256-[A-Za-z0-9+/]+=*'/);
-    expect(policy).not.toMatch(/unsafe-eval'[^;]*unsafe-eval|'unsafe-eval'/);
+    expect(policy).not.toContain("'unsafe-eval'");
   });
 });
