@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TOP_LEVEL_KEYS } from '../document/types';
+import { validateDocument } from '../document/validate';
+import { ICONS, IMAGES } from './images';
 import { loadConfig } from './config';
 import { EMPTY_WORKSPACES, entryScript } from './package';
 import { buildDocument } from './document';
@@ -11,11 +13,15 @@ const doc = buildDocument({
   workspaces: EMPTY_WORKSPACES,
   blockCode: '',
   token: mintDevelopmentToken(config.workId, config.authorId),
-  imageDigests: {},
-  iconDigests: {},
+  imageDigests: Object.fromEntries(IMAGES.map((i) => [i.id, 'a'.repeat(32)])),
+  iconDigests: Object.fromEntries(ICONS.map((i) => [i.id, 'b'.repeat(32)])),
 });
 
 describe('the project document', () => {
+  it('passes validation', () => {
+    expect(validateDocument(doc).problems).toEqual([]);
+  });
+
   it('writes the sixteen top-level keys in order', () => {
     expect(Object.keys(doc)).toEqual([...TOP_LEVEL_KEYS]);
   });

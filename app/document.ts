@@ -69,11 +69,13 @@ export function buildDocument(sources: DocumentSources): ProjectDocument {
   }
   const iconFileMap: Record<string, IconRecord> = {};
   for (const icon of ICONS) {
+    const digest = sources.iconDigests[icon.id];
+    if (!digest) throw new Error(`no digest for icon ${icon.id}`);
     iconFileMap[icon.id] = {
       cdnUrl: `${config.iconLibrary}${icon.file}`,
       name: icon.name,
       id: icon.id,
-      md5: sources.iconDigests[icon.id] ?? '',
+      md5: digest,
     };
   }
   return {

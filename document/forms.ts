@@ -1,11 +1,11 @@
 // Text forms of the project document: identifiers, colours, packaged image paths, digests.
 
-const ID_SUFFIX = '[A-Za-z0-9_-]{9,10}';
+const ID_SUFFIX = /^[A-Za-z0-9_-]{9,10}$/;
 
 /** Whether `id` is `prefix`, an underscore and a suffix of 9 or 10 letters, digits, "_" or "-". */
 export function isIdentifier(id: string, prefix: string): boolean {
   if (!id.startsWith(`${prefix}_`)) return false;
-  return new RegExp(`^${ID_SUFFIX}$`).test(id.slice(prefix.length + 1));
+  return ID_SUFFIX.test(id.slice(prefix.length + 1));
 }
 
 export function identifierForm(prefix: string): string {

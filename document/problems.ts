@@ -47,7 +47,7 @@ export function item(base: string, index: number): string {
   return `${base}[${index}]`;
 }
 
-const PREVIEW = 40;
+const PREVIEW = 80;
 
 /** A short account of a found value for a message; never the whole of a long text. */
 export function describe(value: unknown): string {

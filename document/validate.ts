@@ -93,6 +93,8 @@ class DocumentCheck {
   private widgets: Json | null = null;
   private screenIds: string[] = [];
   private readonly placements = new Map<string, Placement>();
+  /** False when some screen list could not be read: a widget missing from them proves nothing. */
+  private placementsComplete = false;
   /** Table cells already judged as image references, when two lists bind one column. */
   private readonly judgedCells = new Set<string>();
 
@@ -249,16 +251,18 @@ class DocumentCheck {
       } else if (!key.endsWith(extension) || key.length === extension.length) {
         this.add(path, `expected the image id to be a file name ending with its extension ${JSON.stringify(extension)}`);
       }
+      let wellFormed = knownExtension;
       for (const name of ['cdnUrl', 'source']) {
         const value = ownValue(record, name);
-        if (!this.text(field(path, name), value) || !knownExtension) continue;
-        if (!isPackagedImagePath(value, extension)) {
+        if (!this.text(field(path, name), value)) wellFormed = false;
+        else if (knownExtension && !isPackagedImagePath(value, extension)) {
+          wellFormed = false;
           this.add(field(path, name), `expected "./downloads/", 32 lowercase hexadecimal digits and ${JSON.stringify(extension)}, found ${describe(value)}`);
         }
       }
       const cdnUrl = ownValue(record, 'cdnUrl');
       const source = ownValue(record, 'source');
-      if (isText(cdnUrl) && isText(source) && cdnUrl !== source) {
+      if (wellFormed && cdnUrl !== source) {
         this.add(field(path, 'source'), `expected the same path as cdnUrl (${describe(cdnUrl)}), found ${describe(source)}`);
       }
       if (own(record, 'urls')) this.textList(field(path, 'urls'), record.urls);
@@ -295,11 +299,17 @@ class DocumentCheck {
 
   private screens(list: unknown[]): void {
     const seen = new Map<string, number>();
+    this.placementsComplete = true;
     list.forEach((screen, index) => {
       const path = item('screenList', index);
-      if (!this.record(path, screen)) return;
+      if (!this.record(path, screen)) {
+        this.placementsComplete = false;
+        return;
+      }
       const id = ownValue(screen, 'id');
-      if (this.identifier(field(path, 'id'), id, 'SCREEN')) {
+      // A malformed id is reported once; references to it still resolve by exact text.
+      this.identifier(field(path, 'id'), id, 'SCREEN');
+      if (isText(id)) {
         const first = seen.get(id);
         if (first !== undefined) this.add(field(path, 'id'), `screen id ${describe(id)} is already used by screenList[${first}]`);
         else seen.set(id, index);
@@ -316,6 +326,7 @@ class DocumentCheck {
       for (const name of ['widgetIds', 'invisibleWidgetIds'] as const) {
         const ids = ownValue(screen, name);
         if (this.textList(field(path, name), ids)) this.place(index, screenId, name, ids);
+        else this.placementsComplete = false;
       }
     });
     this.screenIds = [...seen.keys()];
@@ -345,9 +356,9 @@ class DocumentCheck {
       if (GLOBAL_TYPES.has(type)) {
         this.add(path, `${describe(id)} is a global widget (${type}), which stands on no screen`);
       } else if (list === 'widgetIds' && !DRAWN_TYPES.has(type)) {
-        this.add(path, `a ${type} has no visual presence: expected it in invisibleWidgetIds, not in widgetIds`);
+        this.add(path, `${article(type)} has no visual presence: expected it in invisibleWidgetIds, not in widgetIds`);
       } else if (list === 'invisibleWidgetIds' && DRAWN_TYPES.has(type)) {
-        this.add(path, `a ${type} is drawn: expected it in widgetIds, not in invisibleWidgetIds`);
+        this.add(path, `${article(type)} is drawn: expected it in widgetIds, not in invisibleWidgetIds`);
       }
     });
   }
@@ -382,10 +393,10 @@ class DocumentCheck {
       const mustBe = GLOBAL_TYPES.has(type);
       if (isGlobal !== mustBe) {
         this.add(field(path, 'isGlobalWidget'), mustBe
-          ? `a ${type} is a global widget: expected true, found false`
-          : `a ${type} belongs to a screen and is never global: expected false, found true`);
-      } else if (!mustBe && !this.placements.has(key)) {
-        this.add(path, `widget ${describe(key)} belongs to no screen: expected its id in the widgetIds or invisibleWidgetIds of one screen`);
+          ? `${article(type)} is a global widget: expected true, found false`
+          : `${article(type)} belongs to a screen and is never global: expected false, found true`);
+      } else if (!mustBe && this.placementsComplete && !this.placements.has(key)) {
+        this.add(path, 'belongs to no screen and is not global: expected its id in the widgetIds or invisibleWidgetIds of one screen');
       }
     }
     if (known && DRAWN_TYPES.has(type)) this.stacking(path, key, widget);
@@ -405,7 +416,8 @@ class DocumentCheck {
     if (placement?.list === 'widgetIds') {
       if (zIndex !== placement.index) {
         const base = field(item('screenList', placement.screen), 'widgetIds');
-        this.add(field(path, 'zIndex'), `expected ${placement.index}, its index in ${base}, found ${describe(zIndex)}`);
+        const expected = `${placement.index}, its index in ${base}`;
+        this.add(field(path, 'zIndex'), zIndex === undefined ? `missing: expected ${expected}` : `expected ${expected}, found ${describe(zIndex)}`);
       }
     } else {
       this.integer(field(path, 'zIndex'), zIndex);
@@ -436,7 +448,7 @@ class DocumentCheck {
       if (!this.text(at, parentId)) return;
       const parent = own(widgets, parentId) ? widgets[parentId] : undefined;
       if (!isRecord(parent) || parent.type !== 'NEW_LIST_VIEWER_WIDGET') {
-        const found = !isRecord(parent) ? 'which names no widget' : `which is a ${describe(parent.type)}`;
+        const found = !isRecord(parent) ? 'which names no widget' : `which is a widget of type ${describe(parent.type)}`;
         this.add(at, `expected the id of a list viewer (NEW_LIST_VIEWER_WIDGET), found ${describe(parentId)}, ${found}`);
         return;
       }
@@ -577,7 +589,7 @@ class DocumentCheck {
       const rowId = ownValue(row, 'rowId');
       if (this.text(field(at, 'rowId'), rowId)) {
         const earlier = rowIds.get(rowId);
-        if (!/^ROW_[A-Za-z0-9_-]{9,10}$/.test(rowId)) {
+        if (!isIdentifier(rowId, 'ROW')) {
           this.add(field(at, 'rowId'), `expected a row id of the form ${identifierForm('ROW')}, found ${describe(rowId)}`);
         } else if (earlier !== undefined) {
           this.add(field(at, 'rowId'), `row id ${describe(rowId)} is already used by db.data[${earlier}]`);
@@ -613,7 +625,7 @@ class DocumentCheck {
       const candidate = own(widgets, dataSource) ? widgets[dataSource] : undefined;
       if (isRecord(candidate) && candidate.type === 'TABLE_DATA_WIDGET') table = candidate;
       else {
-        const found = isRecord(candidate) ? `which is a ${describe(candidate.type)}` : 'which names no widget';
+        const found = isRecord(candidate) ? `which is a widget of type ${describe(candidate.type)}` : 'which names no widget';
         this.add(field(at, 'dataSource'), `expected the id of a data table (TABLE_DATA_WIDGET), found ${describe(dataSource)}, ${found}`);
       }
     }
@@ -649,7 +661,7 @@ class DocumentCheck {
           const child = own(widgets, widgetId) ? widgets[widgetId] : undefined;
           const wanted = imageSlot ? 'IMAGE_WIDGET' : 'TEXT_WIDGET';
           if (isRecord(child) && isWidgetType(child.type) && child.type !== wanted) {
-            this.add(field(slotPath, 'widgetId'), `slot ${describe(slotName)} is drawn by a ${wanted}, found a ${child.type}`);
+            this.add(field(slotPath, 'widgetId'), `slot ${describe(slotName)} is drawn by ${article(wanted)}, found ${article(child.type)}`);
           }
         }
       }
@@ -722,6 +734,10 @@ class DocumentCheck {
       }
     }
   }
+}
+
+function article(type: string): string {
+  return `${/^[AEIOU]/.test(type) ? 'an' : 'a'} ${type}`;
 }
 
 function isWidgetType(value: unknown): value is WidgetType {

@@ -1,0 +1,41 @@
+// Takes the project document out of the text of a file: a JSON file, or an entry script in
+// which the document stands as a JSON literal on its own line. The script is never run.
+
+export const ENTRY_LINE_START = 'const runAppOptions = ';
+
+export class DocumentSourceError extends Error {}
+
+const SCRIPT_EXTENSION = /\.(?:js|mjs|cjs)$/i;
+
+export function isEntryScriptName(fileName: string): boolean {
+  return SCRIPT_EXTENSION.test(fileName);
+}
+
+/** Parses the document out of `text`; `fileName` decides between JSON and entry script. */
+export function readDocumentSource(text: string, fileName: string): unknown {
+  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  if (!isEntryScriptName(fileName)) return parseJson(body, 'the file');
+
+  const lines = body.split(/\r?\n/);
+  const found = lines.flatMap((line, index) => (line.trimStart().startsWith(ENTRY_LINE_START) ? [index] : []));
+  if (found.length === 0) {
+    throw new DocumentSourceError(`no line starts with "${ENTRY_LINE_START.trim()}": the entry script holds no project document`);
+  }
+  if (found.length > 1) {
+    throw new DocumentSourceError(`lines ${found.map((index) => index + 1).join(', ')} all start with "${ENTRY_LINE_START.trim()}": expected one`);
+  }
+  const number = found[0] + 1;
+  const line = lines[found[0]].trim();
+  if (!line.endsWith(';')) throw new DocumentSourceError(`line ${number} does not end with ";"`);
+  return parseJson(line.slice(ENTRY_LINE_START.length, -1), `the document literal on line ${number}`);
+}
+
+function parseJson(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (thrown) {
+    // The parser quotes the text around the fault; that text may hold the credential.
+    const reason = thrown instanceof Error ? thrown.message.split(/,\s*(?:\.\.\.)?"/)[0] : 'unreadable';
+    throw new DocumentSourceError(`${what} is not valid JSON (${reason})`);
+  }
+}
