@@ -26,7 +26,8 @@ let packaged: Promise<{ path: string; libs: string }> | undefined;
 
 async function packagedChromium(): Promise<{ path: string; libs: string }> {
   const require = createRequire(import.meta.url);
-  const pkgDir = join(require.resolve('@sparticuz/chromium/package.json'), '..');
+  // The package exports only its entry (build/index.js), so climb from there.
+  const pkgDir = join(require.resolve('@sparticuz/chromium'), '..', '..');
   const { default: Chromium } = (await import(pathToFileURL(join(pkgDir, 'build/index.js')).href)) as {
     default: { executablePath(): Promise<string> };
   };

@@ -350,6 +350,25 @@ export class Canvas {
     );
   }
 
+  /** Bilinear sample of the premultiplied pixels at x, y (pixel centres at +0.5). */
+  sample(x: number, y: number): [number, number, number, number] {
+    const fx = x - 0.5;
+    const fy = y - 0.5;
+    const x0 = Math.floor(fx);
+    const y0 = Math.floor(fy);
+    const tx = fx - x0;
+    const ty = fy - y0;
+    const out: [number, number, number, number] = [0, 0, 0, 0];
+    for (const [dx, dy, wgt] of [[0, 0, (1 - tx) * (1 - ty)], [1, 0, tx * (1 - ty)], [0, 1, (1 - tx) * ty], [1, 1, tx * ty]] as const) {
+      const xi = x0 + dx;
+      const yi = y0 + dy;
+      if (xi < 0 || yi < 0 || xi >= this.w || yi >= this.h) continue;
+      const i = (yi * this.w + xi) * 4;
+      for (let k = 0; k < 4; k++) out[k] = out[k]! + this.px[i + k]! * wgt;
+    }
+    return out;
+  }
+
   /** Straight-alpha 8-bit RGBA; dither (in levels) breaks up banding in smooth gradients. */
   rgba8(dither = 0, seed = 1): Buffer {
     const out = Buffer.alloc(this.w * this.h * 4);
