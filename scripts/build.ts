@@ -5,6 +5,7 @@ import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { EMPTY_WORKSPACES, packageDocument, writeEntryScript } from '../app/package';
+import { buildImaging } from '../imaging/build';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const staticDir = join(root, 'www', 'static');
@@ -32,6 +33,8 @@ export async function buildApp(): Promise<void> {
   await bundle('runtime/main.ts', 'KavoRuntime', 'main.js');
   copyFileSync(join(root, 'widgets', 'widgets.css'), join(staticDir, 'css', 'library.css'));
   copyFileSync(join(root, 'runtime', 'runtime.css'), join(staticDir, 'css', 'main.css'));
+
+  await buildImaging(staticDir);
 
   const { document, tokenOrigin } = packageDocument(root, EMPTY_WORKSPACES, '');
   writeEntryScript(root, document);
