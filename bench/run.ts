@@ -1,11 +1,13 @@
 // `npm run bench`: every benchmark, each printing figures measured side by side in one run.
 import { benchStartup } from './startup';
 import { benchLatency } from './latency';
+import { benchImaging } from './imaging';
 
 const only = process.argv[2];
 const benches: [string, () => Promise<void>][] = [
   ['startup', benchStartup],
   ['latency', benchLatency],
+  ['imaging', benchImaging],
 ];
 for (const [name, run] of benches) {
   if (only && only !== name) continue;

@@ -1,0 +1,56 @@
+// Builds the imaging library for the page: the entry as an ES module (loaded on demand with a
+// dynamic import), the PNG optimizer's worker as a classic script, and the codecs' files.
+import { build, type Plugin } from 'vite';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
+import { codec_files } from './codec-files';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+// The codec glues name their compiled files with new URL(file, import.meta.url); the bundler
+// would copy or inline those files. The library fetches them from the codec path instead, so
+// the expression is left for the browser to evaluate (it is never reached).
+function leaveCodecFilesOut(): Plugin {
+  return {
+    name: 'imaging-leave-codec-files-out',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/mozjpeg_enc\.js$|libimagequant_wasm\.js$/.test(id)) return null;
+      const changed = code.replace(
+        /new URL\((['"])([\w.-]+\.wasm)\1,\s*import\.meta\.url\)/g,
+        (_all, quote: string, file: string) => `new URL(${quote}${file}${quote}, "" + import.meta.url)`,
+      );
+      return changed === code ? null : { code: changed, map: null };
+    },
+  };
+}
+
+async function bundle(entry: string, outDir: string, fileName: string, format: 'es' | 'iife'): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root,
+    plugins: [leaveCodecFilesOut()],
+    build: {
+      outDir,
+      emptyOutDir: false,
+      target: 'es2020',
+      minify: true,
+      sourcemap: false,
+      copyPublicDir: false,
+      lib: { entry: join(root, entry), name: 'ImagingWorker', formats: [format], fileName: () => fileName },
+      rollupOptions: { output: { inlineDynamicImports: true } },
+    },
+  });
+}
+
+export async function buildImaging(folder: string): Promise<void> {
+  const staticDir = resolve(folder);
+  const codecs = join(staticDir, 'codecs');
+  mkdirSync(join(staticDir, 'js'), { recursive: true });
+  mkdirSync(codecs, { recursive: true });
+  await bundle('imaging/index.ts', join(staticDir, 'js'), 'imaging.js', 'es');
+  await bundle('imaging/processors/optipng.worker.ts', codecs, 'optipng.worker.js', 'iife');
+  for (const file of codec_files()) copyFileSync(file.from, join(codecs, file.name));
+}

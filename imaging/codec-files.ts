@@ -1,0 +1,30 @@
+// The codecs' compiled files that go into the codec folder, and where each comes from.
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const modules = fileURLToPath(new URL('../node_modules/', import.meta.url));
+
+function packageDir(name: string): string {
+  return join(modules, name);
+}
+
+export interface CodecFile {
+  from: string;
+  name: string;
+}
+
+export function codec_files(): CodecFile[] {
+  const jpeg = packageDir('@jsquash/jpeg');
+  const quant = packageDir('libimagequant-wasm');
+  const png = packageDir('optipng-js');
+  return [
+    { from: join(jpeg, 'codec/enc/mozjpeg_enc.wasm'), name: 'mozjpeg_enc.wasm' },
+    { from: join(quant, 'dist/wasm/libimagequant_wasm_bg.wasm'), name: 'libimagequant_wasm_bg.wasm' },
+    { from: join(png, 'optipng.min.js'), name: 'optipng.min.js' },
+    // Each codec's licence travels with it.
+    { from: join(jpeg, 'LICENSE'), name: 'mozjpeg.LICENSE.txt' },
+    { from: join(jpeg, 'codec/LICENSE.codec.md'), name: 'mozjpeg.codec.LICENSE.md' },
+    { from: join(quant, 'LICENSE'), name: 'libimagequant.LICENSE.txt' },
+    { from: join(png, 'LICENSE'), name: 'optipng.LICENSE.txt' },
+  ];
+}

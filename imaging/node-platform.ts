@@ -1,0 +1,82 @@
+// Platform services for running the codecs under Node (tests and benchmarks): codec files are
+// read from disk, and the PNG optimizer's worker runs either in this thread or in a worker thread.
+import { readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { CodecWorker, ImagingPlatform } from './platform';
+import { answer, type OptipngFunction, type OptipngRequest } from './processors/optipng-protocol';
+
+export async function readCodecFile(address: string): Promise<ArrayBuffer> {
+  const bytes = await readFile(address);
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+}
+
+/**
+ * Answers like the worker does, on this thread: loads optipng.min.js from beside the worker's
+ * address, and reports a failed start when it is not there.
+ */
+export function inThreadOptipngWorker(address: string): CodecWorker {
+  let onMessage: (data: unknown) => void = () => {};
+  let onError: (error: Error) => void = () => {};
+  let optipng: OptipngFunction | undefined;
+  setTimeout(() => {
+    const script = join(dirname(address), 'optipng.min.js');
+    if (!existsSync(script)) {
+      onError(new Error(`cannot load ${script}`));
+      return;
+    }
+    optipng = createRequire(import.meta.url)(script) as OptipngFunction;
+    onMessage({ type: 'ready' });
+  });
+  return {
+    post(message) {
+      const run = optipng;
+      if (!run) throw new Error('worker not started');
+      setTimeout(() => onMessage(answer(run, message as OptipngRequest).reply));
+    },
+    listen(message, error) {
+      onMessage = message;
+      onError = error;
+    },
+    terminate() {
+      optipng = undefined;
+    },
+  };
+}
+
+// Runs the built worker script in a worker thread, with the few worker globals it uses.
+const THREAD_SHIM = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { readFileSync } = require('node:fs');
+const { dirname, join } = require('node:path');
+const vm = require('node:vm');
+const dir = dirname(workerData);
+globalThis.importScripts = (...names) => {
+  for (const name of names) vm.runInThisContext(readFileSync(join(dir, name), 'utf8'), { filename: name });
+};
+globalThis.addEventListener = (type, listener) => {
+  if (type === 'message') parentPort.on('message', (data) => listener({ data }));
+};
+globalThis.postMessage = (message, transfer) => parentPort.postMessage(message, transfer);
+vm.runInThisContext(readFileSync(workerData, 'utf8'), { filename: workerData });
+`;
+
+export function threadOptipngWorker(address: string): CodecWorker {
+  const worker = new Worker(THREAD_SHIM, { eval: true, workerData: address });
+  return {
+    post: (message, transfer) => worker.postMessage(message, (transfer ?? []) as ArrayBuffer[]),
+    listen(onMessage, onError) {
+      worker.on('message', onMessage);
+      worker.on('error', onError);
+    },
+    terminate: () => void worker.terminate(),
+  };
+}
+
+export function nodeCodecServices(
+  worker: (address: string) => CodecWorker = inThreadOptipngWorker,
+): Pick<ImagingPlatform, 'loadCodecFile' | 'startCodecWorker'> {
+  return { loadCodecFile: readCodecFile, startCodecWorker: worker };
+}
