@@ -53,7 +53,7 @@ export async function benchLatency(): Promise<void> {
     // The plain page: the app's own dialog element, shown by a bare click handler.
     await page.locator(card).click();
     await page.locator('[role="dialog"]').waitFor();
-    const dialogHtml = await page.locator('[role="dialog"]').evaluate((d) => (d.closest('[data-dialog-layer]') ?? d).outerHTML);
+    const dialogHtml = await page.locator('[role="dialog"]').evaluate((d) => (d.closest('.kw-dialog-backdrop') ?? d).outerHTML);
     await closeDialog(page);
     const plain = await context.newPage();
     await plain.addInitScript(MEASURE);

@@ -74,9 +74,13 @@ export class App {
 
   async start(): Promise<void> {
     const { library } = this.env;
+    // The first screen's picture loads while the stored tables are read.
+    const first = this.screens.get(this.doc.initialScreenId);
+    if (first?.backgroundImage) void preloadPicture(this.imageSource(first.backgroundImage));
     const tableRecords = [...this.widgets.values()].filter(
       (w): w is WidgetRecordOf<'TABLE_DATA_WIDGET'> => w.type === 'TABLE_DATA_WIDGET',
     );
+    this.dialog = library.createMessageDialog(this.env.root, { imageSource: (ref) => this.imageSource(ref) });
     let warnedStorage = false;
     this.tables = await library.createTableStore(tableRecords, {
       workId: this.doc.id,
@@ -89,10 +93,12 @@ export class App {
         void this.dialog.message('提示', '无法保存数据，本次使用中的更改在关闭应用后不会保留。', '确定', '', false);
       },
     });
+    performance.mark('kavo:tables');
     this.stage = new ScreenStage(this.env.root, library, this.viewHost());
-    this.dialog = library.createMessageDialog(this.env.root, { imageSource: (ref) => this.imageSource(ref) });
     library.registerHandlers(this.doc.screenList, this.doc.blockJsonMap, this.kavo, this.scheduler);
+    performance.mark('kavo:handlers');
     this.navigateToScreen(this.doc.initialScreenId);
+    performance.mark('kavo:shown');
   }
 
   // ---- events ----
@@ -278,6 +284,13 @@ export class App {
       textJoin,
     };
   }
+}
+
+function preloadPicture(source: string): Promise<void> {
+  if (!source) return Promise.resolve();
+  const probe = new Image();
+  probe.src = source;
+  return probe.decode().catch(() => undefined);
 }
 
 function eventKey(type: string, event: string, id: string): string {

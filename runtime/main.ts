@@ -7,12 +7,12 @@ import { AppLog } from './log';
 const log = new AppLog();
 let started = false;
 
-function showErrorScreen(root: HTMLElement, problems: { path: string; message: string }[]): void {
+function showErrorScreen(root: HTMLElement, heading: string, problems: { path: string; message: string }[]): void {
   const box = document.createElement('div');
   box.className = 'kavo-error';
   box.setAttribute('role', 'alert');
   const title = document.createElement('h1');
-  title.textContent = '无法启动应用：应用数据有误';
+  title.textContent = heading;
   const list = document.createElement('ul');
   for (const problem of problems.slice(0, 10)) {
     const item = document.createElement('li');
@@ -35,11 +35,13 @@ async function start(options: unknown): Promise<void> {
     console.error('[runtime] cannot start: the runtime library or the #root element is missing');
     return;
   }
+  performance.mark('kavo:run');
   const result = library.validateDocument(options);
+  performance.mark('kavo:validated');
   if (!result.ok) {
     console.error('[runtime] the project document is invalid; nothing runs:');
     for (const problem of result.problems.slice(0, 10)) console.error(`  ${problem.path}: ${problem.message}`);
-    showErrorScreen(root, result.problems);
+    showErrorScreen(root, '无法启动应用：应用数据有误', result.problems);
     return;
   }
   const app = new App(result.document as ProjectDocument, {
@@ -55,7 +57,7 @@ async function start(options: unknown): Promise<void> {
   } catch (thrown) {
     const message = thrown instanceof Error ? thrown.message : String(thrown);
     console.error(`[runtime] the app could not start: ${message}`);
-    showErrorScreen(root, [{ path: '', message }]);
+    showErrorScreen(root, '无法启动应用', [{ path: '', message }]);
   }
 }
 

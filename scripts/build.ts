@@ -4,7 +4,11 @@ import { build } from 'vite';
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { EMPTY_WORKSPACES, packageDocument, writeEntryScript } from '../app/package';
+import { packageDocument, writeEntryScript } from '../app/package';
+import { loadConfig } from '../app/config';
+import { buildScreens } from '../app/document';
+import { buildWorkspaces } from '../app/workspaces';
+import { emitBlockCode } from '../blocks/emit';
 import { buildImaging } from '../imaging/build';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -36,7 +40,8 @@ export async function buildApp(): Promise<void> {
 
   await buildImaging(staticDir);
 
-  const { document, tokenOrigin } = packageDocument(root, EMPTY_WORKSPACES, '');
+  const workspaces = buildWorkspaces(loadConfig());
+  const { document, tokenOrigin } = packageDocument(root, workspaces, emitBlockCode(buildScreens(), workspaces));
   writeEntryScript(root, document);
   if (tokenOrigin === 'minted') {
     console.log('No authorization token set (KAVO_AUTH_TOKEN or .token): packaged a development token.');

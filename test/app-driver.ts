@@ -34,12 +34,36 @@ export function item(page: Page, listId: string, position: number): Locator {
   return widget(page, listId).locator(`[data-position="${position}"]`);
 }
 
+/** The list draws only what is visible: scrolls it, as a user would, until item `position` is drawn. */
+export async function reveal(page: Page, listId: string, position: number): Promise<Locator> {
+  const target = item(page, listId, position);
+  const list = widget(page, listId);
+  await list.evaluate((e) => e.querySelector<HTMLElement>('.kw-list-content')?.parentElement?.scrollTo?.(0, 0));
+  for (let step = 0; step < 200 && (await target.count()) === 0; step++) {
+    await list.hover();
+    await page.mouse.wheel(0, 120);
+    await page.waitForTimeout(20);
+  }
+  await target.scrollIntoViewIfNeeded();
+  return target;
+}
+
+/** Texts of the drawn cards, in position order. */
 export async function cardTexts(page: Page, listId: string): Promise<string[]> {
   return widget(page, listId).locator('[data-position]').evaluateAll((items) =>
     items
       .sort((a, b) => Number((a as HTMLElement).dataset.position) - Number((b as HTMLElement).dataset.position))
       .map((e) => (e as HTMLElement).innerText.trim()),
   );
+}
+
+/** Texts of every card, scrolling through the whole list. */
+export async function allCardTexts(page: Page, listId: string, count: number): Promise<string[]> {
+  const texts: string[] = [];
+  for (let position = 1; position <= count; position++) {
+    texts.push(((await (await reveal(page, listId, position)).innerText()) ?? '').trim());
+  }
+  return texts;
 }
 
 export interface DialogShown {
@@ -52,12 +76,15 @@ export async function dialogShown(page: Page): Promise<DialogShown> {
   const dialog = page.locator('[role="dialog"]');
   await dialog.waitFor({ state: 'visible' });
   return dialog.evaluate((d) => {
-    const heading = d.querySelector('[data-part="title"]') as HTMLElement | null;
-    const body = d.querySelector('[data-part="text"]') as HTMLElement | null;
+    const heading = d.querySelector('.kw-dialog-title') as HTMLElement | null;
+    const body = d.querySelector('.kw-dialog-text') as HTMLElement | null;
     return {
-      title: heading?.innerText ?? '',
-      text: body?.innerText ?? '',
-      buttons: [...d.querySelectorAll('button')].map((b) => (b as HTMLElement).innerText.trim()),
+      title: heading?.textContent ?? '',
+      text: body?.textContent ?? '',
+      // In the order a reader meets them: the confirm button first.
+      buttons: [...d.querySelectorAll('button')]
+        .sort((a, b) => (a.classList.contains('kw-dialog-confirm') ? -1 : b.classList.contains('kw-dialog-confirm') ? 1 : 0))
+        .map((b) => (b.textContent ?? '').trim()),
     };
   });
 }
@@ -102,14 +129,14 @@ export async function screenLook(page: Page, screenId: string): Promise<{ image:
 
 export async function textColor(page: Page, id: string): Promise<string> {
   return widget(page, id).evaluate((e) => {
-    const inner = (e.querySelector('[data-part="content"]') as HTMLElement | null) ?? (e as HTMLElement);
+    const inner = (e.querySelector('.kw-text-content') as HTMLElement | null) ?? (e as HTMLElement);
     return getComputedStyle(inner).color;
   });
 }
 
 export async function buttonFill(page: Page, id: string): Promise<{ fill: string; round: boolean }> {
   return widget(page, id).evaluate((e) => {
-    const shape = (e.querySelector('[data-part="shape"]') as HTMLElement | null) ?? (e as HTMLElement);
+    const shape = (e.querySelector('button') as HTMLElement | null) ?? (e as HTMLElement);
     const s = getComputedStyle(shape);
     const radius = parseFloat(s.borderTopLeftRadius);
     return { fill: s.backgroundColor, round: radius >= shape.getBoundingClientRect().height / 2 - 0.5 };

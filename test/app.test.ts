@@ -7,8 +7,10 @@ import { CREATE, MAIN, SHOP, SKIN, WWW, openApp, startHarness, type AppPage, typ
 import {
   W,
   answer,
+  allCardTexts,
   cardTexts,
   dialogShown,
+  reveal,
   expectDialog,
   inputValue,
   item,
@@ -63,7 +65,7 @@ async function toSkinScreen(app: AppPage): Promise<void> {
 
 async function chooseSkin(app: AppPage, position: number): Promise<void> {
   await toSkinScreen(app);
-  await item(app.page, W.skinList, position).click();
+  await (await reveal(app.page, W.skinList, position)).click();
   await expectDialog(app.page, '提示', '设置成功。');
   await answer(app.page);
   await press(app.page, W.skinHome);
@@ -155,8 +157,7 @@ describe('skins', () => {
     expect(look.title).toBe(WHITE);
     expect(look.skinButton).toEqual({ fill: WHITE, round: true });
     const logged = (await logValues(app)).find((v) => v[0] === '皮肤变量的值是');
-    expect(logged).toHaveLength(2);
-    expect(logged![1]).toBeNull(); // NaN travels through the console as null: no skin code
+    expect(logged).toEqual(['皮肤变量的值是', NaN]); // the empty cell converts to no skin code
     await app.context.close();
   });
 
@@ -194,8 +195,8 @@ describe('skins', () => {
   it.each([
     ['0', 0],
     ['10', 10],
-    ['', null],
-    ['abc', null],
+    ['', NaN],
+    ['abc', NaN],
   ])('keeps the look for the stored code %j', async (stored, logged) => {
     const doc = packagedDocument();
     const table = doc.widgetMap['TABLE_DATA_WIDGET_44P0_90O0']!.attributes as { db: { data: Record<string, string>[] } };
@@ -255,12 +256,13 @@ describe('skins', () => {
   it('shows the nine skins from the skin table', async () => {
     const app = await openApp(h);
     await toSkinScreen(app);
-    const cards = await cardTexts(app.page, W.skinList);
-    expect(cards).toHaveLength(9);
+    const cards = await allCardTexts(app.page, W.skinList, 9);
+    expect(await item(app.page, W.skinList, 10).count()).toBe(0);
     expect(cards[0]).toContain('Tamberi');
     expect(cards[0]).toContain('被作者隐藏');
     expect(cards[0]).toContain('炫彩星空');
     expect(cards[3]).toContain('2023新年');
+    expect(cards[8]).toContain('大草原');
     await app.context.close();
   });
 });
@@ -269,13 +271,15 @@ describe('shop screen', () => {
   it('tells the shop address, the same as the web view shows', async () => {
     const app = await openApp(h);
     const { page } = app;
+    const shop = (packagedDocument().widgetMap[W.webView]!.attributes as { url: string }).url;
+    expect(shop).toMatch(/^https:\/\//);
     await toSkinScreen(app);
     await press(page, W.shopButton);
     await onScreen(page, SHOP);
-    const url = await widget(page, W.webView).locator('iframe').getAttribute('src');
-    expect(url).toMatch(/^https:\/\//);
+    // Offline here: the box tells so instead of staying blank.
+    await expect(widget(page, W.webView).innerText()).resolves.toMatch(/网/);
     await press(page, W.openInBrowser);
-    await expectDialog(page, '浏览器打开', `在浏览器中输入${url}即可`);
+    await expectDialog(page, '浏览器打开', `在浏览器中输入${shop}即可`);
     await answer(page);
     await onScreen(page, SHOP);
     await press(page, W.shopHome);

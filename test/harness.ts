@@ -44,6 +44,8 @@ export interface AppPage {
 /** A fresh context (empty storage), the page opened at the app's address. */
 export async function openApp(h: Harness, options: { path?: string; waitForScreen?: string | false } = {}): Promise<AppPage> {
   const context = await h.browser.newContext({ viewport: { width: 360, height: 640 } });
+  // A step that cannot happen fails with its own message, well before the test's time-out.
+  context.setDefaultTimeout(8_000);
   const page = await context.newPage();
   const messages: ConsoleMessage[] = [];
   page.on('console', (message) => messages.push(message));
