@@ -2,11 +2,13 @@
 import { benchStartup } from './startup';
 import { benchLatency } from './latency';
 import { benchImaging } from './imaging';
+import { benchBlocks } from './blocks';
 
 const only = process.argv[2];
 const benches: [string, () => Promise<void>][] = [
   ['startup', benchStartup],
   ['latency', benchLatency],
+  ['blocks', benchBlocks],
   ['imaging', benchImaging],
 ];
 for (const [name, run] of benches) {

@@ -1,0 +1,68 @@
+import vm from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { SCREEN } from '../app/widgets';
+import type { Handler } from '../runtime/api';
+import { PRESS_POSITIONS, SKIN_CODES, blockCode, emitted, fireEveryEvent, produced, screens, workspaces } from './app-fixture';
+import { emitBlockCode, literal } from './emit';
+import { Recorder } from './recorder';
+
+describe('the emitted handler code', () => {
+  it('makes the same registrations, in the same order, as the produced handlers', () => {
+    expect(emitted().trace).toEqual(produced().trace);
+  });
+
+  it('performs the same steps for every event of the app', async () => {
+    const [a, b] = [produced(), emitted()];
+    await fireEveryEvent(a);
+    await fireEveryEvent(b);
+    // Ten one-off events, the import with a photo and cancelled, both lists, every skin code.
+    expect(a.trace.filter((e) => e.op === 'event').length).toBe(10 + 2 + 2 * PRESS_POSITIONS.length + SKIN_CODES.length);
+    expect(b.trace).toEqual(a.trace);
+    // The trace is rich enough to tell handlers apart: contexts, procedures and values show.
+    const ops = new Set(a.trace.map((e) => e.op));
+    for (const op of ['withContextAsync', 'tryExecute', 'callMethod', 'cameraChoosePhoto', 'tableDataInsertLastRow', 'textJoin', 'consoleLog',
+      'compareNumbers', 'setScreenBackgroundColor', 'setTextWidgetFontColor', 'tableDataSetValueByColumnAndRow', 'planned handler']) {
+      expect(ops).toContain(op);
+    }
+  });
+
+  it('ends a handler at a failing step, as the produced handler does, and later events still run', async () => {
+    const run = async (recorder: Recorder) => {
+      recorder.failing.add('setTextWidgetFontColor');
+      recorder.setCell('TABLE_DATA_WIDGET_44P0_90O0', 'COLUMN_adDUBMnRxe', 1, 1);
+      const open = recorder.find('onScreenOpen', SCREEN.main).handler as Handler;
+      await expect(open()).rejects.toThrow('setTextWidgetFontColor failed');
+      recorder.failing.clear();
+      await (recorder.find('onTextPress', 'TEXT_WIDGET_foe8gd0S6').handler as Handler)();
+      return recorder.trace;
+    };
+    const trace = await run(produced());
+    expect(await run(emitted())).toEqual(trace);
+    const failed = trace.findIndex((e) => e.op === 'step failed');
+    // The failing colour step, then the procedure call's step, then nothing more of that handler.
+    expect(trace.slice(failed).map((e) => e.op).slice(0, 3)).toEqual(['step failed', 'step failed', 'withContextAsync']);
+    expect(trace.slice(failed).some((e) => e.op === 'callMethod' && e.args[1] === 'setTemplateMode')).toBe(false);
+    expect(trace.at(-2)).toMatchObject({ op: 'callMethod settled', args: ['DIALOG_WIDGET_0RdGC8Dpc', 'message'] });
+  });
+
+  it('opens with its support routines, needs nothing but Kavo and asyncScheduler, and holds no configuration twice', () => {
+    expect(blockCode.startsWith('"use strict";\nfunction __async(')).toBe(true);
+    expect(blockCode).not.toMatch(/\beval\b|\bFunction\(/);
+    expect(emitBlockCode(screens, workspaces)).toBe(blockCode);
+  });
+
+  it.each([
+    ['a text with quotes and a line separator', 'say "hi"\u2028\n</script>'],
+    ['the empty text', ''],
+    ['a negative number', -1],
+    ['not a number', Number.NaN],
+    ['negative zero', -0],
+    ['a flag', false],
+    ['nothing', undefined],
+  ])('writes %s as a literal that reads back to the same value', (_name, value) => {
+    const text = literal(value);
+    expect(text).not.toMatch(/[\u2028\u2029\n]/);
+    expect(Object.is(vm.runInNewContext(text), value)).toBe(true);
+  });
+});
+

@@ -1,0 +1,88 @@
+// The intermediate form between block trees and what runs. The vocabulary lowers every block
+// into it; handlers.ts turns it into closures and emit.ts into handler code text, so both
+// carry out exactly the same operations with the same contexts in the same order.
+import type { BlockContext, BlockValue, KavoApi } from '../runtime/api';
+
+/** Runtime operations that a value or statement calls and does not wait for. */
+export type SyncOp =
+  | 'setTextWidgetFontColor'
+  | 'setScreenBackgroundImageId'
+  | 'setScreenBackgroundColor'
+  | 'navigateToScreen'
+  | 'tableDataGetValueByColumnAndRow'
+  | 'tableDataDeleteRowByIndex'
+  | 'tableDataSetValueByColumnAndRow'
+  | 'tableDataInsertLastRow'
+  | 'getVariableValue'
+  | 'setVariableValue'
+  | 'convertValueType'
+  | 'compareNumbers'
+  | 'getColorHex'
+  | 'consoleLog'
+  | 'inputGetText'
+  | 'inputSetContent'
+  | 'textJoin';
+
+/** Parameters that a handler or a photo choice hands to the blocks inside it. */
+export type ParamName = 'pressPosition' | 'photo';
+
+export type Expr =
+  | { k: 'const'; value: BlockValue }
+  | { k: 'param'; name: ParamName }
+  | { k: 'call'; op: SyncOp; args: Expr[] }
+  /** `callMethod`, awaited. */
+  | { k: 'callMethod'; args: Expr[] }
+  /** A guarded step: `body` runs, then `result` (if any) is the step's value. Awaited. */
+  | { k: 'guard'; context: BlockContext; body: Stmt[]; result: Expr | null }
+  /** `tryExecute` of a procedure, awaited. */
+  | { k: 'tryExecute'; functionName: string; screenId: string }
+  /** `cameraChoosePhoto`, whose statements receive the photo value. Awaited. */
+  | { k: 'choosePhoto'; body: Stmt[] };
+
+export type Stmt =
+  | { k: 'run'; expr: Expr }
+  | { k: 'if'; arms: { test: Expr; body: Stmt[] }[]; otherwise: Stmt[] };
+
+export type RegistrationOp = 'onWidgetEvent' | 'onTextPress' | 'onListViewerPress' | 'onScreenOpen';
+
+export interface Registration {
+  op: RegistrationOp;
+  /** The registration's leading arguments (ids and names), before the handler. */
+  args: string[];
+  /** The handler's argument, if it takes one. */
+  param: ParamName | null;
+  /** Screen-open handlers go through `asyncScheduler.plan`. */
+  planned: boolean;
+  body: Stmt[];
+  screenId: string;
+  blockId: string;
+}
+
+export interface ProcedureDef {
+  functionName: string;
+  screenId: string;
+  blockId: string;
+  body: Stmt[];
+}
+
+export interface Program {
+  procedures: ProcedureDef[];
+  registrations: Registration[];
+}
+
+/** Whether evaluating the expression waits somewhere. */
+export function isAsync(expr: Expr): boolean {
+  switch (expr.k) {
+    case 'const':
+    case 'param':
+      return false;
+    case 'call':
+      return expr.args.some(isAsync);
+    default:
+      return true;
+  }
+}
+
+// Keeps SyncOp honest: every name must be an operation of the runtime interface.
+type AssertOps<T extends keyof KavoApi> = T;
+export type CheckedSyncOp = AssertOps<SyncOp>;
