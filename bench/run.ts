@@ -3,11 +3,13 @@ import { benchStartup } from './startup';
 import { benchLatency } from './latency';
 import { benchImaging } from './imaging';
 import { benchBlocks } from './blocks';
+import { benchWidgets } from './widgets';
 
 const only = process.argv[2];
 const benches: [string, () => Promise<void>][] = [
   ['startup', benchStartup],
   ['latency', benchLatency],
+  ['widgets', benchWidgets],
   ['blocks', benchBlocks],
   ['imaging', benchImaging],
 ];

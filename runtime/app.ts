@@ -1,7 +1,8 @@
 // The running app: live records, tables, variables, event registrations and the operations
 // that handlers reach through `Kavo`.
 import type { CellValue, ProjectDocument, ScreenRecord, WidgetRecord, WidgetRecordOf } from '../document/types';
-import type { TableStore, ViewHost } from '../widgets/contract';
+import type { TableStore } from '../widgets/contract';
+import type { ExtendedViewHost } from '../widgets/host-extras';
 import type {
   AsyncScheduler,
   BlockContext,
@@ -46,6 +47,7 @@ export class App {
   private readonly listPresses = new Map<string, ListPressHandler[]>();
   private readonly screenOpens = new Map<string, Handler[]>();
   private stage!: ScreenStage;
+  private ready: Promise<void> = Promise.resolve();
   private dialog!: { message(title: string, text: string, buttonText: string, image: string, showCancel: boolean): Promise<void> };
   private readonly methods: Record<string, Record<string, MethodImpl>>;
 
@@ -74,15 +76,12 @@ export class App {
 
   async start(): Promise<void> {
     const { library } = this.env;
-    // The first screen's picture loads while the stored tables are read.
-    const first = this.screens.get(this.doc.initialScreenId);
-    if (first?.backgroundImage) void preloadPicture(this.imageSource(first.backgroundImage));
     const tableRecords = [...this.widgets.values()].filter(
       (w): w is WidgetRecordOf<'TABLE_DATA_WIDGET'> => w.type === 'TABLE_DATA_WIDGET',
     );
     this.dialog = library.createMessageDialog(this.env.root, { imageSource: (ref) => this.imageSource(ref) });
     let warnedStorage = false;
-    this.tables = await library.createTableStore(tableRecords, {
+    const { store, ready } = library.openTableStore(tableRecords, {
       workId: this.doc.id,
       persist: this.env.persist,
       log: (line) => this.log.runtime(line),
@@ -93,12 +92,23 @@ export class App {
         void this.dialog.message('提示', '无法保存数据，本次使用中的更改在关闭应用后不会保留。', '确定', '', false);
       },
     });
-    performance.mark('kavo:tables');
+    this.tables = store;
+    // The first screen is drawn at once; the handlers are made while the stored tables are
+    // read, and they (and any press made meanwhile) run once the tables hold what was stored.
+    let registered!: () => void;
+    this.ready = Promise.all([ready, new Promise<void>((ok) => (registered = ok))]).then(() => undefined);
     this.stage = new ScreenStage(this.env.root, library, this.viewHost());
-    library.registerHandlers(this.doc.screenList, this.doc.blockJsonMap, this.kavo, this.scheduler);
-    performance.mark('kavo:handlers');
-    this.navigateToScreen(this.doc.initialScreenId);
+    const initial = this.doc.initialScreenId;
+    this.stage.show(this.screenOf(initial));
     performance.mark('kavo:shown');
+    await nextTask();
+    library.registerHandlers(this.doc.screenList, this.doc.blockJsonMap, this.kavo, this.scheduler);
+    registered();
+    this.stage.refreshAll();
+    this.fire(this.screenOpens.get(initial), `opening of ${initial}`);
+    performance.mark('kavo:handlers');
+    await this.ready;
+    performance.mark('kavo:tables');
   }
 
   // ---- events ----
@@ -108,11 +118,17 @@ export class App {
   }
 
   private run(body: () => Promise<void>, event: string): void {
-    body().catch((thrown) => reportOnce(this.log, asError(thrown), { event }));
+    this.ready.then(body).catch((thrown) => reportOnce(this.log, asError(thrown), { event }));
   }
 
-  private viewHost(): ViewHost {
+  private viewHost(): ExtendedViewHost {
     return {
+      iconName: (iconId) => this.doc.iconFileMap[iconId]?.name,
+      pressable: (id) => {
+        const widget = this.widgets.get(id);
+        if (widget?.type === 'TEXT_WIDGET') return this.textPresses.has(id);
+        return true;
+      },
       imageSource: (ref) => this.imageSource(ref),
       iconSource: (iconId) => this.iconSource(iconId),
       widget: (id) => this.widgets.get(id),
@@ -286,11 +302,9 @@ export class App {
   }
 }
 
-function preloadPicture(source: string): Promise<void> {
-  if (!source) return Promise.resolve();
-  const probe = new Image();
-  probe.src = source;
-  return probe.decode().catch(() => undefined);
+/** Lets the browser paint what was just drawn before more work starts. */
+function nextTask(): Promise<void> {
+  return new Promise((ok) => setTimeout(ok, 0));
 }
 
 function eventKey(type: string, event: string, id: string): string {

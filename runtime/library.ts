@@ -2,7 +2,7 @@
 // chooser, the document validator and the block engine, published once for the main script.
 import { validateDocument } from '../document/validate';
 import { createView } from '../widgets/registry';
-import { createTableStore } from '../widgets/table-store';
+import { openTableStore } from '../widgets/table-store';
 import { createMessageDialog } from '../widgets/dialog';
 import { choosePhoto, isPictureBytes } from '../widgets/camera';
 import { getColorHex, isColorText, toCssColor } from '../widgets/colors';
@@ -11,7 +11,7 @@ import { registerHandlers } from '../blocks/handlers';
 export const library = {
   validateDocument,
   createView,
-  createTableStore,
+  openTableStore,
   createMessageDialog,
   choosePhoto,
   isPictureBytes,

@@ -52,6 +52,10 @@ export class ScreenStage {
     this.views.get(widgetId)?.update();
   }
 
+  refreshAll(): void {
+    for (const view of this.views.values()) view.update();
+  }
+
   refreshScreen(screenId: string): void {
     if (this.current?.id === screenId) this.paintBackground();
   }

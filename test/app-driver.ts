@@ -142,3 +142,15 @@ export async function buttonFill(page: Page, id: string): Promise<{ fill: string
     return { fill: s.backgroundColor, round: radius >= shape.getBoundingClientRect().height / 2 - 0.5 };
   });
 }
+
+/** Waits until the app has logged `count` entries that match. */
+export async function waitForLog(app: AppPage, match: (values: unknown[]) => boolean, count = 1): Promise<unknown[][]> {
+  for (let i = 0; i < 200; i++) {
+    const found = (await logValues(app)).filter(match);
+    if (found.length >= count) return found;
+    await app.page.waitForTimeout(25);
+  }
+  throw new Error(`the app did not log the awaited entry ${count} time(s)`);
+}
+
+export const skinLogged = (values: unknown[]) => values[0] === '皮肤变量的值是';

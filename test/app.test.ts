@@ -21,6 +21,8 @@ import {
   textColor,
   buttonFill,
   typeInto,
+  waitForLog,
+  skinLogged,
   widget,
 } from './app-driver';
 
@@ -68,9 +70,23 @@ async function chooseSkin(app: AppPage, position: number): Promise<void> {
   await (await reveal(app.page, W.skinList, position)).click();
   await expectDialog(app.page, '提示', '设置成功。');
   await answer(app.page);
+  const openings = (await logValues(app)).filter(skinLogged).length;
   await press(app.page, W.skinHome);
   await onScreen(app.page, MAIN);
-  await app.page.waitForTimeout(50);
+  await waitForLog(app, skinLogged, openings + 1);
+}
+
+/** The look once the opening's skin steps have run. */
+async function settledLook(app: AppPage) {
+  let last = '';
+  for (let i = 0; i < 20; i++) {
+    const look = await mainLook(app);
+    const now = JSON.stringify(look);
+    if (now === last) return look;
+    last = now;
+    await app.page.waitForTimeout(30);
+  }
+  return mainLook(app);
 }
 
 async function mainLook(app: AppPage) {
@@ -151,8 +167,8 @@ describe('main screen and create screen', () => {
 describe('skins', () => {
   it('starts with the starry sky, a white title and a white round skin button', async () => {
     const app = await openApp(h);
-    await app.page.waitForTimeout(100);
-    const look = await mainLook(app);
+    await waitForLog(app, skinLogged);
+    const look = await settledLook(app);
     expect(look.image).toContain('bc3b414139a2d63a3c70c6c540794941.jpeg');
     expect(look.title).toBe(WHITE);
     expect(look.skinButton).toEqual({ fill: WHITE, round: true });
@@ -175,7 +191,7 @@ describe('skins', () => {
     const app = await openApp(h);
     for (const code of [2, 3, 4, 5, 6, 7, 8, 9, 1]) {
       await chooseSkin(app, code);
-      const look = await mainLook(app);
+      const look = await settledLook(app);
       if (code === 2) {
         expect(look).toEqual({ image: 'none', color: WHITE, title: DARK, skinButton: { fill: LIGHT_GREY, round: true } });
       } else if (code === 3) {
@@ -208,9 +224,9 @@ describe('skins', () => {
     await page.route('**/entrypoint.js', (route) => route.fulfill({ contentType: 'text/javascript', body: entryScript(doc) }));
     await page.goto(h.base);
     await onScreen(page, MAIN);
-    await page.waitForTimeout(100);
     const app: AppPage = { context, page, console: messages, lines: () => messages.map((m) => m.text()) };
-    const look = await mainLook(app);
+    await waitForLog(app, skinLogged);
+    const look = await settledLook(app);
     expect(look.image).toContain(PICTURES[1]);
     expect(look.title).toBe(WHITE);
     expect((await logValues(app)).find((v) => v[0] === '皮肤变量的值是')).toEqual(['皮肤变量的值是', logged]);
@@ -228,8 +244,8 @@ describe('skins', () => {
     await answer(page);
     await press(page, W.skinHome);
     await onScreen(page, MAIN);
-    await page.waitForTimeout(100);
-    const look = await mainLook(app);
+    await waitForLog(app, (v) => v[0] === '这是DIY背景');
+    const look = await settledLook(app);
     expect(look.image).toMatch(/^url\("data:image\/jpeg;base64,/);
     expect(look.title).toBe(WHITE);
     const entries = await logValues(app);
@@ -294,21 +310,23 @@ describe('after a reload', () => {
     const { page } = app;
     await createTodos(app, ['留下的待办', '第二件']);
     await chooseSkin(app, 3);
+    const before = (await logValues(app)).filter(skinLogged).length;
     await page.reload();
     await onScreen(page, MAIN);
-    await page.waitForTimeout(100);
+    await waitForLog(app, skinLogged, before + 1);
     expect(await cardTexts(page, W.todoList)).toEqual(['留下的待办', '第二件']);
-    expect((await mainLook(app)).color).toBe(DARK);
+    expect((await settledLook(app)).color).toBe(DARK);
 
     await toSkinScreen(app);
     const chooser = page.waitForEvent('filechooser');
     await press(page, W.importButton);
     await (await chooser).setFiles(join(WWW, 'downloads', 'bc3b414139a2d63a3c70c6c540794941.jpeg'));
     await answer(page);
+    const diy = (await logValues(app)).filter((v) => v[0] === '这是DIY背景').length;
     await page.reload();
     await onScreen(page, MAIN);
-    await page.waitForTimeout(100);
-    expect((await mainLook(app)).image).toMatch(/^url\("data:image\/jpeg;base64,/);
+    await waitForLog(app, (v) => v[0] === '这是DIY背景', diy + 1);
+    expect((await settledLook(app)).image).toMatch(/^url\("data:image\/jpeg;base64,/);
     await app.context.close();
   });
 });

@@ -1,0 +1,124 @@
+// The message dialog: one modal at a time; a message asked for while another is open waits
+// for it to close. Everything behind the dialog is inert while it is open.
+import type { ViewHost } from './contract';
+
+export const CANCEL_CAPTION = '取消';
+
+export interface MessageDialog {
+  message(title: string, text: string, buttonText: string, image: string, showCancel: boolean): Promise<void>;
+}
+
+let dialogCount = 0;
+
+export function createMessageDialog(container: HTMLElement, host: Pick<ViewHost, 'imageSource'>): MessageDialog {
+  let queue: Promise<void> = Promise.resolve();
+
+  const show = (title: string, text: string, buttonText: string, image: string, showCancel: boolean) =>
+    new Promise<void>((resolve) => {
+      const id = `kw-dialog-${++dialogCount}`;
+      const backdrop = document.createElement('div');
+      backdrop.className = 'kw-dialog-backdrop';
+      const dialog = document.createElement('div');
+      dialog.className = 'kw-dialog';
+      dialog.setAttribute('role', 'dialog');
+      dialog.setAttribute('aria-modal', 'true');
+      dialog.tabIndex = -1;
+
+      const heading = document.createElement('h2');
+      heading.className = 'kw-dialog-title';
+      heading.id = `${id}-title`;
+      heading.textContent = title;
+      dialog.setAttribute('aria-labelledby', heading.id);
+      dialog.appendChild(heading);
+      heading.hidden = title === '';
+
+      const source = image ? host.imageSource(image) : '';
+      if (source) {
+        const picture = document.createElement('img');
+        picture.className = 'kw-dialog-picture';
+        picture.alt = '';
+        picture.src = source;
+        dialog.appendChild(picture);
+      }
+
+      const body = document.createElement('p');
+      body.className = 'kw-dialog-text';
+      body.id = `${id}-text`;
+      body.textContent = text;
+      dialog.setAttribute('aria-describedby', body.id);
+      dialog.appendChild(body);
+
+      const buttons = document.createElement('div');
+      buttons.className = 'kw-dialog-buttons';
+      const confirm = document.createElement('button');
+      confirm.type = 'button';
+      confirm.className = 'kw-dialog-confirm';
+      confirm.textContent = buttonText;
+      if (showCancel) {
+        const cancel = document.createElement('button');
+        cancel.type = 'button';
+        cancel.className = 'kw-dialog-cancel';
+        cancel.textContent = CANCEL_CAPTION;
+        cancel.addEventListener('click', () => close('cancel'));
+        buttons.appendChild(cancel);
+      }
+      confirm.addEventListener('click', () => close('confirm'));
+      buttons.appendChild(confirm);
+      dialog.appendChild(buttons);
+      backdrop.appendChild(dialog);
+
+      // Presses and keys must not reach the screen behind.
+      const behind = [...container.children].filter((child): child is HTMLElement => child instanceof HTMLElement && !child.inert);
+      for (const element of behind) element.inert = true;
+      const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Enter') {
+          event.preventDefault();
+          // Enter on the cancel button cancels; anywhere else it confirms.
+          close(event.target instanceof HTMLElement && event.target.matches('.kw-dialog-cancel') ? 'cancel' : 'confirm');
+        } else if (event.key === 'Escape' && showCancel) {
+          event.preventDefault();
+          close('cancel');
+        } else if (event.key === 'Tab') {
+          const focusable = [...buttons.querySelectorAll('button')];
+          const index = focusable.indexOf(document.activeElement as HTMLButtonElement);
+          const next = (index + (event.shiftKey ? -1 : 1) + focusable.length) % focusable.length;
+          event.preventDefault();
+          focusable[next]?.focus();
+        }
+        event.stopPropagation();
+      };
+      backdrop.addEventListener('keydown', onKey);
+      const swallow = (event: Event) => {
+        if (!dialog.contains(event.target as Node)) {
+          event.preventDefault();
+          event.stopPropagation();
+        }
+      };
+      backdrop.addEventListener('pointerdown', swallow);
+      backdrop.addEventListener('click', swallow);
+
+      let closed = false;
+      function close(how: 'confirm' | 'cancel') {
+        if (closed) return;
+        closed = true;
+        backdrop.dataset.closedBy = how;
+        backdrop.remove();
+        for (const element of behind) element.inert = false;
+        if (previousFocus?.isConnected) previousFocus.focus({ preventScroll: true });
+        resolve();
+      }
+
+      container.appendChild(backdrop);
+      confirm.focus({ preventScroll: true });
+    });
+
+  return {
+    message(title, text, buttonText, image, showCancel) {
+      const turn = queue.then(() => show(title, text, buttonText, image, showCancel));
+      queue = turn.catch(() => undefined);
+      return turn;
+    },
+  };
+}

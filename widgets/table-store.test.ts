@@ -1,0 +1,383 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RowRecord, WidgetRecordOf } from '../document/types';
+import type { TableChange } from './contract';
+import { CHUNK_SIZE, JOURNAL_LIMIT, createTableStore, databaseName, type PersistentTableStore, type TableStoreOptions } from './table-store';
+
+const TODO = 'TABLE_DATA_WIDGET_SMAZfUWUW';
+const FIX = 'TABLE_DATA_WIDGET_44P0_90O0';
+const PAIRS = 'TABLE_DATA_WIDGET_pairs0001';
+const TODO_COL = 'COLUMN_iwXXshRAkt';
+const FIX_COL = 'COLUMN_adDUBMnRxe';
+
+function table(id: string, columns: string[], data: RowRecord[]): WidgetRecordOf<'TABLE_DATA_WIDGET'> {
+  return {
+    id,
+    type: 'TABLE_DATA_WIDGET',
+    title: id,
+    position: { x: 0, y: 0 },
+    size: { width: 0, height: 0 },
+    visible: true,
+    isGlobalWidget: true,
+    animationRecord: {},
+    attributes: {
+      name: id,
+      db: { header: Object.fromEntries(columns.map((c) => [c, { field: c, width: 100 }])), data },
+      updatedAt: 0,
+    },
+  };
+}
+
+function documentTables(todos: string[] = []) {
+  return [
+    table(TODO, [TODO_COL], todos.map((name, i) => ({ [TODO_COL]: name, rowId: `ROW_todo${String(i).padStart(6, '0')}` }))),
+    table(FIX, [FIX_COL], [{ [FIX_COL]: '', rowId: 'ROW_P0r8_f0n2M' }]),
+    table(PAIRS, ['COLUMN_first0001', 'COLUMN_second001'], []),
+  ];
+}
+
+let factory: IDBFactory;
+let lines: string[];
+let unavailable: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  factory = new IDBFactory();
+  lines = [];
+  unavailable = vi.fn();
+});
+
+function options(overrides: Partial<TableStoreOptions> = {}): TableStoreOptions {
+  return {
+    workId: '100000001',
+    persist: true,
+    log: (line) => lines.push(line),
+    onStorageUnavailable: unavailable,
+    indexedDB: factory,
+    ...overrides,
+  };
+}
+
+const names = (store: PersistentTableStore) => store.rows(TODO).map((row) => row[TODO_COL]);
+
+describe('table rules', () => {
+  it('reads by column then row and keeps written values as given', async () => {
+    const store = await createTableStore(documentTables(), options({ persist: false }));
+    expect(store.read(FIX, FIX_COL, 1)).toBe('');
+    store.write(FIX, FIX_COL, 1, 3);
+    expect(store.read(FIX, FIX_COL, 1)).toBe(3);
+    store.write(FIX, FIX_COL, 1, '-1');
+    expect(store.read(FIX, FIX_COL, 1)).toBe('-1');
+    store.write(FIX, FIX_COL, 1, true);
+    expect(store.read(FIX, FIX_COL, 1)).toBe(true);
+    expect(store.rows(FIX)[0]!.rowId).toBe('ROW_P0r8_f0n2M');
+  });
+
+  it('appends rows at the end with new unique row ids; other columns start empty', async () => {
+    const store = await createTableStore(documentTables(), options({ persist: false }));
+    expect(store.insertLast(TODO, 'A')).toBe(1);
+    expect(store.insertLast(TODO, 'B')).toBe(2);
+    expect(names(store)).toEqual(['A', 'B']);
+    for (let i = 0; i < 200; i++) store.insertLast(TODO, i);
+    const ids = store.rows(TODO).map((row) => row.rowId);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(id).toMatch(/^ROW_[A-Za-z0-9_-]{10}$/);
+    expect(store.read(TODO, TODO_COL, 202)).toBe(199);
+
+    store.insertLast(PAIRS, 'x');
+    expect(store.rows(PAIRS)[0]).toMatchObject({ COLUMN_first0001: 'x', COLUMN_second001: '' });
+  });
+
+  it('deleting a row moves the later rows up with their row ids', async () => {
+    const store = await createTableStore(documentTables(['A', 'B', 'C']), options({ persist: false }));
+    const c = store.rows(TODO)[2]!.rowId;
+    store.deleteRow(TODO, 2);
+    expect(names(store)).toEqual(['A', 'C']);
+    expect(store.rows(TODO)[1]!.rowId).toBe(c);
+    expect(store.rowCount(TODO)).toBe(2);
+  });
+
+  it('leaves the document records untouched', async () => {
+    const records = documentTables(['A', 'B']);
+    const before = structuredClone(records);
+    const store = await createTableStore(records, options({ persist: false }));
+    store.write(TODO, TODO_COL, 1, 'changed');
+    store.insertLast(TODO, 'C');
+    store.deleteRow(TODO, 2);
+    expect(records).toEqual(before);
+  });
+
+  it.each([
+    ['read', (s: PersistentTableStore) => s.read(TODO, TODO_COL, 4), /read row 4 of table TABLE_DATA_WIDGET_SMAZfUWUW: it has 3 rows/],
+    ['read row 0', (s: PersistentTableStore) => s.read(TODO, TODO_COL, 0), /row 0 of table TABLE_DATA_WIDGET_SMAZfUWUW/],
+    ['write', (s: PersistentTableStore) => s.write(TODO, TODO_COL, 7, 'x'), /write row 7 of table TABLE_DATA_WIDGET_SMAZfUWUW/],
+    ['write a fraction', (s: PersistentTableStore) => s.write(TODO, TODO_COL, 1.5, 'x'), /row 1.5 of table/],
+    ['delete', (s: PersistentTableStore) => s.deleteRow(TODO, 4), /delete row 4 of table TABLE_DATA_WIDGET_SMAZfUWUW/],
+    ['delete NaN', (s: PersistentTableStore) => s.deleteRow(TODO, Number.NaN), /row NaN of table/],
+    ['unknown table', (s: PersistentTableStore) => s.insertLast('TABLE_DATA_WIDGET_nothere00', 'x'), /no table TABLE_DATA_WIDGET_nothere00/],
+    ['unknown column', (s: PersistentTableStore) => s.write(TODO, 'COLUMN_nothere00', 1, 'x'), /has no column COLUMN_nothere00/],
+    ['a value that is no cell', (s: PersistentTableStore) => s.insertLast(TODO, null as unknown as string), /not null/],
+  ])('%s fails with a clear error and changes nothing', async (_name, act, message) => {
+    const store = await createTableStore(documentTables(['A', 'B', 'C']), options());
+    const heard: TableChange[] = [];
+    store.subscribe(TODO, (change) => heard.push(change));
+    const before = structuredClone(store.rows(TODO));
+    expect(() => act(store)).toThrow(message);
+    expect(store.rows(TODO)).toEqual(before);
+    expect(heard).toEqual([]);
+    await store.flush();
+    const reopened = await createTableStore(documentTables(['A', 'B', 'C']), options());
+    expect(reopened.rows(TODO)).toEqual(before);
+  });
+
+  it('tells subscribers of every change until they leave', async () => {
+    const store = await createTableStore(documentTables(['A', 'B']), options({ persist: false }));
+    const heard: TableChange[] = [];
+    const leave = store.subscribe(TODO, (change) => heard.push(change));
+    store.insertLast(TODO, 'C');
+    store.write(TODO, TODO_COL, 1, 'a');
+    store.deleteRow(TODO, 2);
+    leave();
+    store.insertLast(TODO, 'D');
+    expect(heard).toEqual([
+      { kind: 'insert', row: 3 },
+      { kind: 'write', row: 1, columnId: TODO_COL },
+      { kind: 'delete', row: 2 },
+    ]);
+  });
+});
+
+describe('persistence', () => {
+  it('keeps every change across a reload, under the work id', async () => {
+    const first = await createTableStore(documentTables(['A', 'B', 'C']), options());
+    expect(first.persistent).toBe(true);
+    first.deleteRow(TODO, 2);
+    first.insertLast(TODO, 'D');
+    first.write(TODO, TODO_COL, 1, 42);
+    first.write(FIX, FIX_COL, 1, '-1');
+    const ids = first.rows(TODO).map((row) => row.rowId);
+    await first.flush();
+    first.close();
+
+    const second = await createTableStore(documentTables(['A', 'B', 'C']), options());
+    expect(names(second)).toEqual([42, 'C', 'D']);
+    expect(second.rows(TODO).map((row) => row.rowId)).toEqual(ids);
+    expect(second.read(FIX, FIX_COL, 1)).toBe('-1');
+    // Later rows still append after the stored ones.
+    second.insertLast(TODO, 'E');
+    await second.flush();
+    const third = await createTableStore(documentTables(), options());
+    expect(names(third)).toEqual([42, 'C', 'D', 'E']);
+
+    const otherWork = await createTableStore(documentTables(['A']), options({ workId: '100000002' }));
+    expect(names(otherWork)).toEqual(['A']);
+    expect(unavailable).not.toHaveBeenCalled();
+  });
+
+  it('reads back exactly the live rows after many changes across chunks', async () => {
+    const start = Array.from({ length: 2 * CHUNK_SIZE + 500 }, (_, i) => `r${i}`);
+    const first = await createTableStore(documentTables(start), options());
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    for (let i = 0; i < 1500; i++) {
+      const count = first.rowCount(TODO);
+      const pick = random(10);
+      if (pick < 4) first.insertLast(TODO, `new${i}`);
+      else if (pick < 7) first.deleteRow(TODO, 1 + random(count));
+      else first.write(TODO, TODO_COL, 1 + random(count), pick === 9 ? i : `w${i}`);
+    }
+    // The last rows go, so that new rows take order keys that were used before.
+    for (let i = 0; i < 5; i++) first.deleteRow(TODO, first.rowCount(TODO));
+    first.insertLast(TODO, 'after');
+    const live = structuredClone(first.rows(TODO));
+    await first.flush();
+    first.close();
+
+    const second = await createTableStore(documentTables(start), options());
+    expect(second.rows(TODO)).toEqual(live);
+    // Changes were folded into chunks rather than piling up as single rows.
+    const journal = await withDatabase(
+      (db) =>
+        new Promise<number>((resolve) => {
+          const req = db.transaction('rows').objectStore('rows').count();
+          req.onsuccess = () => resolve(req.result);
+        }),
+    );
+    expect(journal).toBeLessThan(JOURNAL_LIMIT * 4);
+  });
+
+  it('folding one chunk leaves the changes of the next chunk alone', async () => {
+    const start = Array.from({ length: CHUNK_SIZE + 100 }, (_, i) => `r${i + 1}`);
+    const first = await createTableStore(documentTables(start), options());
+    first.write(TODO, TODO_COL, 2, 'first change');
+    first.write(TODO, TODO_COL, CHUNK_SIZE, 'edge'); // order key CHUNK_SIZE: the next chunk
+    for (let i = 0; i < JOURNAL_LIMIT; i++) first.write(TODO, TODO_COL, 1, `n${i}`);
+    await first.flush();
+    const second = await createTableStore(documentTables(start), options());
+    expect(second.read(TODO, TODO_COL, CHUNK_SIZE)).toBe('edge');
+    expect(second.read(TODO, TODO_COL, 1)).toBe(`n${JOURNAL_LIMIT - 1}`);
+    expect(second.read(TODO, TODO_COL, 2)).toBe('first change');
+  });
+
+  it('puts a row whose chunk was not folded before the rows of a folded later chunk', async () => {
+    const start = Array.from({ length: CHUNK_SIZE - 10 }, (_, i) => `r${i + 1}`);
+    const first = await createTableStore(documentTables(start), options());
+    first.insertLast(TODO, 'first change');
+    first.insertLast(TODO, 'late in chunk 0'); // stays a journal record
+    // Enough new rows in the next chunk for it to be folded.
+    for (let i = 0; i < JOURNAL_LIMIT + 20; i++) first.insertLast(TODO, `next${i}`);
+    const live = structuredClone(first.rows(TODO));
+    await first.flush();
+    const second = await createTableStore(documentTables(start), options());
+    expect(second.rows(TODO)).toEqual(live);
+  });
+
+  it('an emptied table stays empty instead of taking the document rows again', async () => {
+    const first = await createTableStore(documentTables(['A']), options());
+    first.deleteRow(TODO, 1);
+    await first.flush();
+    const second = await createTableStore(documentTables(['A']), options());
+    expect(second.rowCount(TODO)).toBe(0);
+  });
+
+  it('stores nothing when asked not to', async () => {
+    const first = await createTableStore(documentTables(), options({ persist: false }));
+    expect(first.persistent).toBe(false);
+    first.insertLast(TODO, 'A');
+    await first.flush();
+    const second = await createTableStore(documentTables(), options());
+    expect(second.rowCount(TODO)).toBe(0);
+    expect(unavailable).not.toHaveBeenCalled();
+  });
+
+  it('sets aside the rows of a table whose columns changed and starts from the document', async () => {
+    const first = await createTableStore(documentTables(), options());
+    first.insertLast(TODO, 'old to-do');
+    await first.flush();
+    first.close();
+
+    const changed = documentTables(['fresh']);
+    changed[0] = table(TODO, [TODO_COL, 'COLUMN_added0001'], [{ [TODO_COL]: 'fresh', COLUMN_added0001: '', rowId: 'ROW_fresh00001' }]);
+    const second = await createTableStore(changed, options());
+    expect(names(second)).toEqual(['fresh']);
+    await second.flush();
+    expect(lines.join('\n')).toMatch(/TABLE_DATA_WIDGET_SMAZfUWUW .*other columns.*kept aside.*document's rows/);
+    const aside = await setAside();
+    expect(aside).toHaveLength(1);
+    expect(aside[0]).toMatchObject({ table: TODO, chunks: [{ rows: [{ [TODO_COL]: 'old to-do' }] }] });
+    second.close();
+
+    // From now on the new columns are the stored ones.
+    const third = await createTableStore(changed, options());
+    expect(names(third)).toEqual(['fresh']);
+    expect(await setAside()).toHaveLength(1);
+  });
+
+  it('sets aside rows that cannot be read', async () => {
+    const first = await createTableStore(documentTables(['A']), options());
+    first.insertLast(TODO, 'B');
+    await first.flush();
+    first.close();
+    await damage((rows) => rows.put({ t: TODO, o: 5, row: { [TODO_COL]: { nested: 1 }, rowId: 'ROW_broken0001' } }));
+
+    const second = await createTableStore(documentTables(['A']), options());
+    expect(names(second)).toEqual(['A']);
+    await second.flush();
+    expect(lines.join('\n')).toMatch(/TABLE_DATA_WIDGET_SMAZfUWUW cannot be read \(a cell of COLUMN_iwXXshRAkt/);
+    expect(await setAside()).toHaveLength(1);
+    // The other tables were fine and are not touched.
+    expect(lines.join('\n')).not.toMatch(FIX);
+  });
+
+  it('keeps working in memory when storage cannot be opened, and says so once', async () => {
+    const broken = { open: () => { throw new DOMException('no storage here', 'SecurityError'); } } as unknown as IDBFactory;
+    let ready = false;
+    const store = await createTableStore(
+      documentTables(),
+      options({
+        indexedDB: broken,
+        // The runtime tells the user through its dialog, which it makes once the store is there.
+        onStorageUnavailable: () => {
+          if (!ready) throw new Error('told too early');
+          unavailable();
+        },
+      }),
+    );
+    ready = true;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(store.persistent).toBe(false);
+    store.insertLast(TODO, 'A');
+    store.insertLast(TODO, 'B');
+    expect(names(store)).toEqual(['A', 'B']);
+    expect(unavailable).toHaveBeenCalledTimes(1);
+    expect(lines.join('\n')).toMatch(/SecurityError.*memory only/);
+  });
+
+  describe('when storage fills up', () => {
+    const original = Object.getOwnPropertyDescriptor(IDBDatabase.prototype, 'transaction')!;
+    afterEach(() => Object.defineProperty(IDBDatabase.prototype, 'transaction', original));
+
+    it('keeps the change in memory, stops storing and says so once', async () => {
+      const store = await createTableStore(documentTables(['A']), options());
+      store.insertLast(TODO, 'stored');
+      await store.flush();
+      Object.defineProperty(IDBDatabase.prototype, 'transaction', {
+        ...original,
+        value() {
+          throw new DOMException('full', 'QuotaExceededError');
+        },
+      });
+      store.insertLast(TODO, 'not stored');
+      store.deleteRow(TODO, 1);
+      await store.flush();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(names(store)).toEqual(['stored', 'not stored']);
+      expect(store.persistent).toBe(false);
+      expect(unavailable).toHaveBeenCalledTimes(1);
+      expect(lines.join('\n')).toMatch(/QuotaExceededError/);
+      Object.defineProperty(IDBDatabase.prototype, 'transaction', original);
+
+      const reopened = await createTableStore(documentTables(['A']), options());
+      expect(names(reopened)).toEqual(['A', 'stored']);
+    });
+  });
+});
+
+async function withDatabase<T>(body: (db: IDBDatabase) => Promise<T>): Promise<T> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = factory.open(databaseName('100000001'));
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  try {
+    return await body(db);
+  } finally {
+    db.close();
+  }
+}
+
+function setAside(): Promise<unknown[]> {
+  return withDatabase(
+    (db) =>
+      new Promise((resolve, reject) => {
+        const req = db.transaction('setAside').objectStore('setAside').getAll();
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      }),
+  );
+}
+
+function damage(change: (rows: IDBObjectStore) => void): Promise<void> {
+  return withDatabase(
+    (db) =>
+      new Promise((resolve, reject) => {
+        const tx = db.transaction('rows', 'readwrite');
+        change(tx.objectStore('rows'));
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      }),
+  );
+}
