@@ -5,6 +5,17 @@ import { join } from 'node:path';
 import { startHarness, openApp, MAIN, SKIN, CREATE, SHOP } from '../test/harness';
 import { W, answer, dialogShown, onScreen, press, typeInto } from '../test/app-driver';
 
+import { execFileSync } from 'node:child_process';
+
+// Chinese texts draw as empty boxes without a CJK font; say so rather than commit such pictures.
+try {
+  if (!execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim()) {
+    console.warn('No CJK font found (fc-list :lang=zh): install one, e.g. `apt-get install fonts-wqy-microhei`.');
+  }
+} catch {
+  console.warn('fc-list is not available: cannot tell whether a CJK font is installed.');
+}
+
 const out = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 mkdirSync(out, { recursive: true });
 

@@ -1,7 +1,6 @@
 // Drives the app as a user does: presses widgets by their ids, answers the dialog, reads what
 // the screen shows and what the app logs.
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
 import type { AppPage } from './harness';
 
 export const W = {
@@ -96,9 +95,6 @@ export async function answer(page: Page, caption = '确定'): Promise<void> {
   await dialog.waitFor({ state: 'hidden' });
 }
 
-export async function expectDialog(page: Page, title: string, text: string, buttons = ['确定']): Promise<void> {
-  expect(await dialogShown(page)).toEqual({ title, text, buttons });
-}
 
 export async function onScreen(page: Page, screenId: string): Promise<void> {
   await page.waitForSelector(`[data-screen-id="${screenId}"]`);

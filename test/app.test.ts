@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import type { ProjectDocument } from '../document/types';
 import { entryScript } from '../app/package';
 import { CREATE, MAIN, SHOP, SKIN, WWW, openApp, startHarness, type AppPage, type Harness } from './harness';
@@ -11,7 +12,6 @@ import {
   cardTexts,
   dialogShown,
   reveal,
-  expectDialog,
   inputValue,
   item,
   logValues,
@@ -35,6 +35,10 @@ afterAll(() => h?.close());
 const WHITE = 'rgb(255, 255, 255)';
 const DARK = 'rgb(56, 56, 56)';
 const LIGHT_GREY = 'rgb(202, 202, 202)';
+
+async function expectDialog(page: Page, title: string, text: string, buttons = ['确定']): Promise<void> {
+  expect(await dialogShown(page)).toEqual({ title, text, buttons });
+}
 
 function packagedDocument(): ProjectDocument {
   const line = readFileSync(join(WWW, 'entrypoint.js'), 'utf8')
