@@ -37,14 +37,22 @@ export function item(page: Page, listId: string, position: number): Locator {
 export async function reveal(page: Page, listId: string, position: number): Promise<Locator> {
   const target = item(page, listId, position);
   const list = widget(page, listId);
-  await list.evaluate((e) => e.querySelector<HTMLElement>('.kw-list-content')?.parentElement?.scrollTo?.(0, 0));
-  for (let step = 0; step < 200 && (await target.count()) === 0; step++) {
+  for (let step = 0; step < 200; step++) {
+    if ((await target.count()) > 0) {
+      try {
+        // The list may redraw the item while it scrolls; then look for it again.
+        await target.scrollIntoViewIfNeeded({ timeout: 1000 });
+        await page.waitForTimeout(50);
+        if ((await target.count()) > 0) return target;
+      } catch {
+        continue;
+      }
+    }
     await list.hover();
     await page.mouse.wheel(0, 120);
     await page.waitForTimeout(20);
   }
-  await target.scrollIntoViewIfNeeded();
-  return target;
+  throw new Error(`item ${position} of ${listId} never came into view`);
 }
 
 /** Texts of the drawn cards, in position order. */
