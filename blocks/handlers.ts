@@ -1,8 +1,11 @@
 // Produces the handlers and procedures of all screens from their block workspaces and
-// registers them. The intermediate form is turned into closures once, at start; running a
-// handler then only calls closures and runtime operations. Nothing here evaluates code text.
+// registers them. The intermediate form is turned into closures once, at start, each shaped
+// for its statement: a guarded step gets its step function and its block context built
+// ahead, a statement that waits for one value becomes "wait, then carry on", and a chain that
+// waits runs in one asynchronous function. Running a handler then only calls closures and
+// runtime operations. Nothing here evaluates code text.
 import type { ScreenRecord, Workspace } from '../document/types';
-import type { AsyncScheduler, BlockValue, KavoApi, Procedure } from '../runtime/api';
+import type { AsyncScheduler, BlockContext, BlockValue, KavoApi, Procedure, ProcedureContext, Step } from '../runtime/api';
 import { isAsync, type Expr, type Program, type Stmt, type SyncOp } from './ir';
 import { buildProgram } from './program';
 
@@ -11,59 +14,194 @@ interface Env {
   readonly photo?: string;
 }
 
-type Run = (env: Env) => unknown;
-/** A compiled piece: when `async`, `run` returns a promise that the caller awaits. */
-interface Compiled {
-  async: boolean;
-  run: Run;
+/**
+ * A value computed without waiting. `awaited` is the value that the enclosing statement has
+ * just waited for (see Waiting); closures that do not stand in for it ignore it.
+ */
+type Run = (env: Env, awaited: unknown) => unknown;
+/** Starts something the statement waits for. */
+type Leaf = (env: Env) => Promise<unknown>;
+
+/** A compiled expression. */
+type Value = Constant | Computed | Waiting;
+
+class Constant {
+  readonly k = 'const';
+  constructor(readonly value: unknown) {}
 }
 
-type Caller = (kavo: KavoApi, args: Run[]) => Run;
+class Computed {
+  readonly k = 'sync';
+  constructor(
+    readonly run: Run,
+    /** Reads nothing but the handler's parameters, so it may be evaluated later without anyone noticing. */
+    readonly pure: boolean,
+    /** Reads the handler's parameters. */
+    readonly usesEnv: boolean,
+  ) {}
+}
+
+/** `leaf` is awaited; then `then` (if any) computes the expression's value from what it yielded. */
+class Waiting {
+  readonly k = 'async';
+  constructor(readonly leaf: Leaf, readonly then: Run | null, readonly usesEnv: boolean) {}
+}
+
+/** An argument of an operation: a constant, or a closure to call. One shape for all of them. */
+class Arg {
+  constructor(readonly f: Run | null, readonly c: unknown) {}
+}
+
+const AWAITED: Run = (_env, awaited) => awaited;
+
+function argOf(value: Constant | Computed): Arg {
+  return value.k === 'const' ? new Arg(null, value.value) : new Arg(value.run, undefined);
+}
+
+type Caller = (kavo: KavoApi, args: Arg[]) => Run;
 const str = (value: unknown) => value as string;
 const num = (value: unknown) => value as number;
 const val = (value: unknown) => value as BlockValue;
 
 /**
- * One call site per operation, so that each stays monomorphic; the argument closures are
- * written out for the arities that occur. Values are passed on as the blocks yield them.
+ * One closure literal per operation and arity, so that each argument position sees the same
+ * kind of closure from call to call; a constant argument is taken as it is, without a call.
  */
 const CALLERS: Record<SyncOp | 'callMethod', Caller> = {
-  setTextWidgetFontColor: (k, [a, b]) => (env) => k.setTextWidgetFontColor(str(a!(env)), str(b!(env))),
-  setScreenBackgroundImageId: (k, [a, b]) => (env) => k.setScreenBackgroundImageId(str(a!(env)), str(b!(env))),
-  setScreenBackgroundColor: (k, [a, b]) => (env) => k.setScreenBackgroundColor(str(a!(env)), str(b!(env))),
-  navigateToScreen: (k, [a]) => (env) => k.navigateToScreen(str(a!(env))),
-  tableDataGetValueByColumnAndRow: (k, [a, b, c]) => (env) => k.tableDataGetValueByColumnAndRow(str(a!(env)), str(b!(env)), num(c!(env))),
-  tableDataDeleteRowByIndex: (k, [a, b]) => (env) => k.tableDataDeleteRowByIndex(str(a!(env)), num(b!(env))),
-  tableDataSetValueByColumnAndRow: (k, [a, b, c, d]) => (env) => k.tableDataSetValueByColumnAndRow(str(a!(env)), str(b!(env)), num(c!(env)), val(d!(env))),
-  tableDataInsertLastRow: (k, [a, b]) => (env) => k.tableDataInsertLastRow(str(a!(env)), val(b!(env))),
-  getVariableValue: (k, [a]) => (env) => k.getVariableValue(str(a!(env))),
-  setVariableValue: (k, [a, b]) => (env) => k.setVariableValue(str(a!(env)), val(b!(env))),
-  convertValueType: (k, [a, b]) => (env) => k.convertValueType(val(a!(env)), str(b!(env))),
-  compareNumbers: (k, [a, b, c]) => (env) => k.compareNumbers(str(a!(env)), val(b!(env)), val(c!(env))),
-  getColorHex: (k, [a]) => (env) => k.getColorHex(str(a!(env))),
-  consoleLog: (k, [a, b, ...rest]) => {
-    const [c, d] = rest;
-    if (rest.length === 0) return (env) => k.consoleLog(str(a!(env)), str(b!(env)));
-    if (rest.length === 1) return (env) => k.consoleLog(str(a!(env)), str(b!(env)), val(c!(env)));
-    if (rest.length === 2) return (env) => k.consoleLog(str(a!(env)), str(b!(env)), val(c!(env)), val(d!(env)));
-    return (env) => k.consoleLog(str(a!(env)), str(b!(env)), ...rest.map((r) => val(r(env))));
+  setTextWidgetFontColor: (k, [a, b]) => (e, w) => k.setTextWidgetFontColor(
+    str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w))),
+  setScreenBackgroundImageId: (k, [a, b]) => (e, w) => k.setScreenBackgroundImageId(
+    str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w))),
+  setScreenBackgroundColor: (k, [a, b]) => (e, w) => k.setScreenBackgroundColor(
+    str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w))),
+  navigateToScreen: (k, [a]) => (e, w) => k.navigateToScreen(str(a!.f === null ? a!.c : a!.f(e, w))),
+  tableDataGetValueByColumnAndRow: (k, [a, b, c]) => (e, w) => k.tableDataGetValueByColumnAndRow(
+    str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w)), num(c!.f === null ? c!.c : c!.f(e, w))),
+  tableDataDeleteRowByIndex: (k, [a, b]) => (e, w) => k.tableDataDeleteRowByIndex(
+    str(a!.f === null ? a!.c : a!.f(e, w)), num(b!.f === null ? b!.c : b!.f(e, w))),
+  tableDataSetValueByColumnAndRow: (k, [a, b, c, d]) => (e, w) => k.tableDataSetValueByColumnAndRow(
+    str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w)),
+    num(c!.f === null ? c!.c : c!.f(e, w)), val(d!.f === null ? d!.c : d!.f(e, w))),
+  tableDataInsertLastRow: (k, [a, b]) => (e, w) => k.tableDataInsertLastRow(
+    str(a!.f === null ? a!.c : a!.f(e, w)), val(b!.f === null ? b!.c : b!.f(e, w))),
+  getVariableValue: (k, [a]) => (e, w) => k.getVariableValue(str(a!.f === null ? a!.c : a!.f(e, w))),
+  setVariableValue: (k, [a, b]) => (e, w) => k.setVariableValue(
+    str(a!.f === null ? a!.c : a!.f(e, w)), val(b!.f === null ? b!.c : b!.f(e, w))),
+  convertValueType: (k, [a, b]) => (e, w) => k.convertValueType(
+    val(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w))),
+  compareNumbers: (k, [a, b, c]) => (e, w) => k.compareNumbers(
+    str(a!.f === null ? a!.c : a!.f(e, w)), val(b!.f === null ? b!.c : b!.f(e, w)), val(c!.f === null ? c!.c : c!.f(e, w))),
+  getColorHex: (k, [a]) => (e, w) => k.getColorHex(str(a!.f === null ? a!.c : a!.f(e, w))),
+  consoleLog: (k, args) => {
+    const [a, b, c, d] = args;
+    switch (args.length) {
+      case 2: return (e, w) => k.consoleLog(str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w)));
+      case 3: return (e, w) => k.consoleLog(str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w)),
+        val(c!.f === null ? c!.c : c!.f(e, w)));
+      case 4: return (e, w) => k.consoleLog(str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w)),
+        val(c!.f === null ? c!.c : c!.f(e, w)), val(d!.f === null ? d!.c : d!.f(e, w)));
+      default: return (e, w) => {
+        const values = evaluate(args, e, w);
+        return k.consoleLog(str(values[0]), str(values[1]), ...values.slice(2).map(val));
+      };
+    }
   },
-  inputGetText: (k, [a]) => (env) => k.inputGetText(str(a!(env))),
-  inputSetContent: (k, [a, b]) => (env) => k.inputSetContent(str(a!(env)), val(b!(env))),
-  textJoin: (k, runs) => {
-    const [a, b] = runs;
-    if (runs.length === 2) return (env) => k.textJoin(val(a!(env)), val(b!(env)));
-    return (env) => k.textJoin(...runs.map((r) => val(r(env))));
+  inputGetText: (k, [a]) => (e, w) => k.inputGetText(str(a!.f === null ? a!.c : a!.f(e, w))),
+  inputSetContent: (k, [a, b]) => (e, w) => k.inputSetContent(
+    str(a!.f === null ? a!.c : a!.f(e, w)), val(b!.f === null ? b!.c : b!.f(e, w))),
+  textJoin: (k, args) => {
+    const [a, b] = args;
+    if (args.length === 2) return (e, w) => k.textJoin(val(a!.f === null ? a!.c : a!.f(e, w)), val(b!.f === null ? b!.c : b!.f(e, w)));
+    return (e, w) => k.textJoin(...evaluate(args, e, w).map(val));
   },
-  callMethod: (k, [a, b, ...rest]) => {
-    const [c, d, e, f, g] = rest;
-    if (rest.length === 5) return (env) => k.callMethod(str(a!(env)), str(b!(env)), val(c!(env)), val(d!(env)), val(e!(env)), val(f!(env)), val(g!(env)));
-    if (rest.length === 2) return (env) => k.callMethod(str(a!(env)), str(b!(env)), val(c!(env)), val(d!(env)));
-    return (env) => k.callMethod(str(a!(env)), str(b!(env)), ...rest.map((r) => val(r(env))));
+  callMethod: (k, args) => {
+    const [a, b, c, d, f, g, h] = args;
+    switch (args.length) {
+      case 4: return (e, w) => k.callMethod(str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w)),
+        val(c!.f === null ? c!.c : c!.f(e, w)), val(d!.f === null ? d!.c : d!.f(e, w)));
+      case 7: return (e, w) => k.callMethod(str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w)),
+        val(c!.f === null ? c!.c : c!.f(e, w)), val(d!.f === null ? d!.c : d!.f(e, w)), val(f!.f === null ? f!.c : f!.f(e, w)),
+        val(g!.f === null ? g!.c : g!.f(e, w)), val(h!.f === null ? h!.c : h!.f(e, w)));
+      default: return (e, w) => {
+        const values = evaluate(args, e, w);
+        return k.callMethod(str(values[0]), str(values[1]), ...values.slice(2).map(val));
+      };
+    }
   },
 };
 
-const NO_PARAMS: Env = {};
+/** The arguments' values in order, for the arities that have no closure of their own. */
+function evaluate(args: Arg[], env: Env, awaited: unknown): unknown[] {
+  const values: unknown[] = [];
+  for (const arg of args) values.push(arg.f === null ? arg.c : arg.f(env, awaited));
+  return values;
+}
+
+const NO_PARAMS: Env = Object.freeze({});
+
+/** One instruction of a chain that waits, run by `chainOf`; `target` is where a false test or a jump goes. */
+const SYNC = 0, AWAIT = 1, SELECT = 2, TEST = 3, AWAIT_TEST = 4, JUMP = 5;
+
+class Ins {
+  constructor(
+    readonly k: number,
+    readonly run: Run | null,
+    readonly leaf: Leaf | null,
+    readonly then: Run | null,
+    public target = -1,
+  ) {}
+}
+
+/** A compiled chain: `run` returns a promise to wait for when `async`. */
+interface Chain {
+  readonly async: boolean;
+  readonly run: (env: Env) => unknown;
+  /** Whether the chain reads the handler's parameters (directly or by handing them on). */
+  readonly usesEnv: boolean;
+}
+
+const EMPTY_CHAIN: Chain = { async: false, run: () => undefined, usesEnv: false };
+
+function chainOf(code: Ins[]): (env: Env) => Promise<void> {
+  const length = code.length;
+  return async (env) => {
+    for (let pc = 0; pc < length;) {
+      const ins = code[pc]!;
+      switch (ins.k) {
+        case SYNC:
+          ins.run!(env, undefined);
+          pc++;
+          break;
+        case AWAIT: {
+          const awaited = await ins.leaf!(env);
+          if (ins.then !== null) ins.then(env, awaited);
+          pc++;
+          break;
+        }
+        case SELECT:
+          pc = ins.run!(env, undefined) as number;
+          break;
+        case TEST:
+          pc = ins.run!(env, undefined) ? pc + 1 : ins.target;
+          break;
+        case AWAIT_TEST: {
+          const awaited = await ins.leaf!(env);
+          pc = (ins.then !== null ? ins.then(env, awaited) : awaited) ? pc + 1 : ins.target;
+          break;
+        }
+        default:
+          pc = ins.target;
+      }
+    }
+  };
+}
+
+/** The value of a waiting expression: wait for its leaf, then carry on with it. */
+function settle(value: Waiting): Leaf {
+  const { leaf, then } = value;
+  if (then === null) return leaf;
+  return async (env) => then(env, await leaf(env));
+}
 
 class Compiler {
   private readonly procedures = new Map<string, { run: Procedure | null }>();
@@ -71,227 +209,251 @@ class Compiler {
   constructor(private readonly kavo: KavoApi, program: Program) {
     // Holders first, so that calls may name procedures defined later or themselves.
     for (const def of program.procedures) this.procedures.set(def.functionName, { run: null });
-    for (const def of program.procedures) this.procedures.get(def.functionName)!.run = this.action(this.block(def.body), NO_PARAMS);
+    for (const def of program.procedures) this.procedures.get(def.functionName)!.run = this.action(this.chain(def.body), NO_PARAMS);
   }
 
-  /** An asynchronous action without result that runs a compiled block. */
-  action(body: Compiled, env: Env): () => Promise<void> {
-    // An asynchronous block already is such an action: wrapping it again would only add a turn.
-    if (body.async) return () => body.run(env) as Promise<void>;
-    return async () => { body.run(env); };
+  /** An asynchronous action without result that runs a compiled chain. */
+  action(chain: Chain, env: Env): () => Promise<void> {
+    const run = chain.run;
+    // A waiting chain already is such an action: wrapping it again would only add a turn.
+    if (chain.async) return () => run(env) as Promise<void>;
+    return async () => { run(env); };
   }
 
-  private operation(op: SyncOp | 'callMethod', args: Expr[], awaited: boolean): Compiled {
-    const compiled = args.map((arg) => this.expr(arg));
+  private operation(op: SyncOp | 'callMethod', args: Expr[]): Value {
+    const values = args.map((arg) => this.expr(arg));
     const caller = CALLERS[op];
-    if (!compiled.some((c) => c.async)) return { async: awaited, run: caller(this.kavo, compiled.map((c) => c.run)) };
-    // Arguments in order, awaiting those that wait, all within one asynchronous function.
+    const usesEnv = values.some((v) => v.k !== 'const' && v.usesEnv);
+    const waiting = values.findIndex((v) => v.k === 'async');
+    if (waiting < 0) {
+      const run = caller(this.kavo, values.map((v) => argOf(v as Constant | Computed)));
+      if (op === 'callMethod') return new Waiting(run as Leaf, null, usesEnv);
+      return new Computed(run, false, usesEnv);
+    }
+    // One waiting argument, with only constants and parameters before it: those can be taken
+    // after the wait unnoticed, so the call is "wait for that argument, then call".
+    const inner = values[waiting] as Waiting;
+    const before = values.slice(0, waiting);
+    const after = values.slice(waiting + 1);
+    if (op !== 'callMethod' && after.every((v) => v.k !== 'async') && before.every((v) => v.k === 'const' || (v.k === 'sync' && v.pure))) {
+      const slot = new Arg(inner.then ?? AWAITED, undefined);
+      const then = caller(this.kavo, values.map((v, i) => (i === waiting ? slot : argOf(v as Constant | Computed))));
+      return new Waiting(inner.leaf, then, usesEnv);
+    }
+    // Otherwise the arguments in order, waiting for those that wait, within one asynchronous function.
     const ops = this.kavo as unknown as Record<SyncOp | 'callMethod', (...values: unknown[]) => unknown>;
-    const runs = compiled.map((c) => c.run);
-    const waits = compiled.map((c) => c.async);
-    return {
-      async: true,
-      run: async (env) => {
-        const values: unknown[] = [];
-        for (let i = 0; i < runs.length; i++) values.push(waits[i] ? await runs[i]!(env) : runs[i]!(env));
-        return ops[op](...values);
-      },
+    const settled = values.map((v) => (v.k === 'async' ? settle(v) : null));
+    const leaf: Leaf = async (env) => {
+      const args: unknown[] = [];
+      for (let i = 0; i < values.length; i++) {
+        const v = values[i]!;
+        args.push(v.k === 'const' ? v.value : v.k === 'sync' ? v.run(env, undefined) : await settled[i]!(env));
+      }
+      return ops[op](...args);
     };
+    return new Waiting(leaf, null, usesEnv);
   }
 
-  expr(expr: Expr): Compiled {
+  expr(expr: Expr): Value {
     switch (expr.k) {
-      case 'const': {
-        const value = expr.value;
-        return { async: false, run: () => value };
-      }
+      case 'const':
+        return new Constant(expr.value);
       case 'param': {
         const name = expr.name;
-        return { async: false, run: (env) => env[name] };
+        return new Computed((env) => env[name], true, true);
       }
       case 'call':
-        return this.operation(expr.op, expr.args, false);
+        return this.operation(expr.op, expr.args);
       case 'callMethod':
-        return this.operation('callMethod', expr.args, true);
-      case 'guard': {
-        const kavo = this.kavo;
-        const { blockId, blockType, screenId } = expr.context;
-        const body = this.block(expr.body);
-        const result = expr.result ? this.expr(expr.result) : null;
-        let step: (env: Env) => () => Promise<unknown>;
-        if (!result) {
-          step = body.async ? (env) => async () => { await body.run(env); } : (env) => async () => { body.run(env); };
-        } else if (expr.body.length === 0) {
-          // The step's value is the result's: a waiting result is the step itself.
-          step = result.async ? (env) => () => result.run(env) as Promise<unknown> : (env) => async () => result.run(env);
-        } else {
-          step = (env) => async () => {
-            if (body.async) await body.run(env);
-            else body.run(env);
-            return result.async ? await result.run(env) : result.run(env);
-          };
-        }
-        return { async: true, run: (env) => kavo.withContextAsync(step(env), { blockId, blockType, screenId }) };
-      }
+        return this.operation('callMethod', expr.args);
+      case 'guard':
+        return this.guard(expr.context, expr.body, expr.result);
       case 'tryExecute': {
         const kavo = this.kavo;
         const holder = this.procedures.get(expr.functionName)!;
-        const { functionName, screenId } = expr;
-        return { async: true, run: () => kavo.tryExecute(holder.run!, { functionName, screenId }) };
+        const context: ProcedureContext = Object.freeze({ functionName: expr.functionName, screenId: expr.screenId });
+        return new Waiting(() => kavo.tryExecute(holder.run!, context), null, false);
       }
       case 'choosePhoto': {
         const kavo = this.kavo;
-        const body = this.block(expr.body);
-        return {
-          async: true,
-          run: (env) => kavo.cameraChoosePhoto((photo) => this.action(body, { pressPosition: env.pressPosition, photo })()),
-        };
+        const body = this.chain(expr.body);
+        const run = body.run;
+        const statements = body.async
+          ? (env: Env) => (photo: string) => run({ pressPosition: env.pressPosition, photo }) as Promise<void>
+          : (env: Env) => async (photo: string) => { run({ pressPosition: env.pressPosition, photo }); };
+        return new Waiting((env) => kavo.cameraChoosePhoto(statements(env)), null, true);
       }
     }
   }
 
-  /** A statement that does not wait, as one closure. */
-  private syncStmt(stmt: Stmt): Run {
-    if (stmt.k === 'run') return this.expr(stmt.expr).run;
-    const arms = stmt.arms.map((arm) => ({ test: this.expr(arm.test).run, body: this.block(arm.body).run }));
-    const otherwise = this.block(stmt.otherwise).run;
-    return (env) => {
-      for (const arm of arms) if (arm.test(env)) return arm.body(env);
-      return otherwise(env);
-    };
+  /** A guarded step: its step function and its context are built here, once, unless the step reads parameters. */
+  private guard(ctx: BlockContext, body: Stmt[], resultExpr: Expr | null): Waiting {
+    const kavo = this.kavo;
+    const context: BlockContext = Object.freeze({ blockId: ctx.blockId, blockType: ctx.blockType, screenId: ctx.screenId });
+    const result = resultExpr ? this.expr(resultExpr) : null;
+    let step: (env: Env) => Step;
+    let usesEnv = result !== null && result.k !== 'const' && result.usesEnv;
+    const only = body.length === 1 ? body[0]! : null;
+    if (result === null && only !== null && only.k === 'run' && isAsync(only.expr)) {
+      // The usual shape: one statement that waits, perhaps then carries on with what it waited for.
+      const { leaf, then, usesEnv: reads } = this.expr(only.expr) as Waiting;
+      usesEnv = reads;
+      step = then === null
+        ? (env) => async () => { await leaf(env); }
+        : (env) => async () => { then(env, await leaf(env)); };
+    } else {
+      const chain = body.length === 0 ? EMPTY_CHAIN : this.chain(body);
+      usesEnv ||= chain.usesEnv;
+      step = this.step(chain, result);
+    }
+    if (!usesEnv) {
+      const prebuilt = step(NO_PARAMS);
+      return new Waiting(() => kavo.withContextAsync(prebuilt, context), null, false);
+    }
+    return new Waiting((env) => kavo.withContextAsync(step(env), context), null, true);
   }
 
-  private waits(stmt: Stmt): boolean {
-    if (stmt.k === 'run') return isAsync(stmt.expr);
-    return stmt.arms.some((arm) => isAsync(arm.test) || arm.body.some((s) => this.waits(s))) || stmt.otherwise.some((s) => this.waits(s));
+  /** The step function of a guarded step, by the shape of its body and result. */
+  private step(chain: Chain, result: Value | null): (env: Env) => Step {
+    const run = chain.run;
+    if (chain !== EMPTY_CHAIN && result !== null) {
+      // No block has both; kept general all the same.
+      const value = result.k === 'async' ? settle(result) : null;
+      return (env) => async () => {
+        if (chain.async) await run(env);
+        else run(env);
+        return result.k === 'const' ? result.value : result.k === 'sync' ? result.run(env, undefined) : await value!(env);
+      };
+    }
+    if (result !== null) {
+      if (result.k === 'const') return () => async () => result.value;
+      if (result.k === 'sync') return (env) => async () => result.run(env, undefined);
+      const { leaf, then } = result;
+      // The step's value is the leaf's: the leaf's promise is the step's.
+      if (then === null) return (env) => () => leaf(env);
+      return (env) => async () => then(env, await leaf(env));
+    }
+    if (chain.async) return (env) => async () => { await run(env); };
+    return (env) => async () => { run(env); };
   }
 
-  /** Pushes the value of an expression; a waiting call's arguments are evaluated in place. */
-  private flattenValue(expr: Expr, code: Ins[]): void {
-    if (!isAsync(expr)) code.push(new Ins(PUSH, this.expr(expr).run));
-    else if (expr.k === 'call') {
-      for (const arg of expr.args) this.flattenValue(arg, code);
-      code.push(new Ins(CALL, NOTHING, false, -1, expr.op, expr.args.length, false));
-    } else code.push(new Ins(PUSH_AWAITED, this.expr(expr).run));
-  }
-
-  private flatten(stmts: Stmt[], code: Ins[]): void {
+  private flatten(stmts: Stmt[], code: Ins[]): boolean {
+    let usesEnv = false;
     for (const stmt of stmts) {
       if (stmt.k === 'run') {
-        const { expr } = stmt;
-        if (!isAsync(expr)) code.push(new Ins(RUN, this.expr(expr).run));
-        else if (expr.k === 'call') {
-          for (const arg of expr.args) this.flattenValue(arg, code);
-          code.push(new Ins(CALL, NOTHING, false, -1, expr.op, expr.args.length, true));
-        } else code.push(new Ins(RUN_AWAITED, this.expr(expr).run));
+        const value = this.expr(stmt.expr);
+        if (value.k === 'sync') {
+          code.push(new Ins(SYNC, value.run, null, null));
+          usesEnv ||= value.usesEnv;
+        } else if (value.k === 'async') {
+          code.push(new Ins(AWAIT, null, value.leaf, value.then));
+          usesEnv ||= value.usesEnv;
+        }
+        // A constant as a statement does nothing.
         continue;
       }
+      const tests = stmt.arms.map((arm) => this.expr(arm.test));
+      for (const test of tests) usesEnv ||= test.k !== 'const' && test.usesEnv;
       const ends: Ins[] = [];
-      for (const arm of stmt.arms) {
-        let branch: Ins;
-        if (!isAsync(arm.test)) branch = new Ins(BRANCH, this.expr(arm.test).run, false);
-        else if (arm.test.k !== 'call') branch = new Ins(BRANCH, this.expr(arm.test).run, true);
-        else {
-          this.flattenValue(arm.test, code);
-          branch = new Ins(POP_BRANCH);
+      if (tests.every((test) => test.k !== 'async')) {
+        // Tests that do not wait pick the arm in one go: the choice jumps to the arm's first statement.
+        const runs = tests.map((test) => (test.k === 'const' ? () => test.value : (test as Computed).run));
+        const starts: number[] = [];
+        const count = runs.length;
+        let otherwise = -1;
+        code.push(new Ins(SELECT, (env) => {
+          for (let i = 0; i < count; i++) if (runs[i]!(env, undefined)) return starts[i]!;
+          return otherwise;
+        }, null, null));
+        for (const arm of stmt.arms) {
+          starts.push(code.length);
+          usesEnv = this.flatten(arm.body, code) || usesEnv;
+          const end = new Ins(JUMP, null, null, null);
+          code.push(end);
+          ends.push(end);
         }
-        code.push(branch);
-        this.flatten(arm.body, code);
-        const end = new Ins(JUMP);
-        code.push(end);
-        ends.push(end);
-        branch.target = code.length;
+        otherwise = code.length;
+      } else {
+        stmt.arms.forEach((arm, i) => {
+          const test = tests[i]!;
+          const branch = test.k === 'async'
+            ? new Ins(AWAIT_TEST, null, test.leaf, test.then)
+            : new Ins(TEST, test.k === 'const' ? () => test.value : test.run, null, null);
+          code.push(branch);
+          usesEnv = this.flatten(arm.body, code) || usesEnv;
+          const end = new Ins(JUMP, null, null, null);
+          code.push(end);
+          ends.push(end);
+          branch.target = code.length;
+        });
       }
-      this.flatten(stmt.otherwise, code);
+      usesEnv = this.flatten(stmt.otherwise, code) || usesEnv;
       for (const end of ends) end.target = code.length;
     }
+    return usesEnv;
   }
 
-  block(stmts: Stmt[]): Compiled {
-    if (!stmts.some((s) => this.waits(s))) {
-      const runs = stmts.map((s) => this.syncStmt(s));
-      const count = runs.length;
-      if (count === 1) return { async: false, run: runs[0]! };
-      return { async: false, run: (env) => { for (let i = 0; i < count; i++) runs[i]!(env); } };
+  /** A chain that never waits, as one closure. */
+  private syncChain(stmts: Stmt[]): Run {
+    const runs: Run[] = [];
+    for (const stmt of stmts) {
+      if (stmt.k === 'run') {
+        const value = this.expr(stmt.expr);
+        if (value.k === 'sync') runs.push(value.run);
+        continue;
+      }
+      const tests = stmt.arms.map((arm) => {
+        const test = this.expr(arm.test);
+        return test.k === 'const' ? () => test.value : (test as Computed).run;
+      });
+      const bodies = stmt.arms.map((arm) => this.syncChain(arm.body));
+      const otherwise = this.syncChain(stmt.otherwise);
+      const arms = tests.length;
+      runs.push((env) => {
+        for (let i = 0; i < arms; i++) if (tests[i]!(env, undefined)) return bodies[i]!(env, undefined);
+        return otherwise(env, undefined);
+      });
     }
-    // A lone step settles with no value itself, so its promise can stand for the chain's.
-    const only = stmts[0]!;
-    if (stmts.length === 1 && only.k === 'run' && only.expr.k === 'guard' && only.expr.result === null) return this.expr(only.expr);
-    // A chain that waits runs as one instruction list in one asynchronous function, arms included.
+    const count = runs.length;
+    if (count === 0) return () => undefined;
+    if (count === 1) return runs[0]!;
+    return (env) => { for (let i = 0; i < count; i++) runs[i]!(env, undefined); };
+  }
+
+  chain(stmts: Stmt[]): Chain {
+    if (!stmts.some(waits)) {
+      const run = this.syncChain(stmts);
+      return { async: false, run: (env) => run(env, undefined), usesEnv: stmts.some(readsParams) };
+    }
+    const only = stmts.length === 1 ? stmts[0]! : null;
+    if (only !== null && only.k === 'run' && (only.expr.k === 'tryExecute' || (only.expr.k === 'guard' && (only.expr.result === null || only.expr.result.k === 'tryExecute')))) {
+      // A lone step that settles with no value of its own: its promise stands for the chain's.
+      const step = this.expr(only.expr) as Waiting;
+      return { async: true, run: step.leaf, usesEnv: step.usesEnv };
+    }
     const code: Ins[] = [];
-    this.flatten(stmts, code);
-    const ops = this.kavo as unknown as Record<SyncOp, (...values: unknown[]) => unknown>;
-    const length = code.length;
-    return {
-      async: true,
-      run: async (env) => {
-        let stack: unknown[] | undefined;
-        for (let pc = 0; pc < length;) {
-          const ins = code[pc]!;
-          switch (ins.k) {
-            case RUN: ins.run(env); pc++; break;
-            case RUN_AWAITED: await ins.run(env); pc++; break;
-            case BRANCH: pc = (ins.wait ? await ins.run(env) : ins.run(env)) ? pc + 1 : ins.target; break;
-            case JUMP: pc = ins.target; break;
-            case PUSH: (stack ??= []).push(ins.run(env)); pc++; break;
-            case PUSH_AWAITED: (stack ??= []).push(await ins.run(env)); pc++; break;
-            case CALL: {
-              const base = stack!.length - ins.argc;
-              const result = ins.apply(ops, stack!, base);
-              stack!.length = base;
-              if (!ins.discard) stack!.push(result);
-              pc++;
-              break;
-            }
-            case POP_BRANCH: pc = stack!.pop() ? pc + 1 : ins.target; break;
-          }
-        }
-      },
-    };
+    const usesEnv = this.flatten(stmts, code);
+    return { async: true, run: chainOf(code), usesEnv };
   }
 }
 
-const RUN = 0, RUN_AWAITED = 1, BRANCH = 2, JUMP = 3, PUSH = 4, PUSH_AWAITED = 5, CALL = 6, POP_BRANCH = 7;
-const NOTHING: Run = () => undefined;
-
-/**
- * One step of a flattened chain. All steps share one shape so that the loop that runs them
- * stays fast; `target` is where a false test or a jump goes.
- */
-type Apply = (ops: Record<SyncOp, (...values: unknown[]) => unknown>, stack: unknown[], base: number) => unknown;
-
-/** Calls an operation with the arguments on top of the stack, without copying them for the common arities. */
-function applier(op: SyncOp, argc: number): Apply {
-  switch (argc) {
-    case 1: return (ops, v, i) => ops[op](v[i]);
-    case 2: return (ops, v, i) => ops[op](v[i], v[i + 1]);
-    case 3: return (ops, v, i) => ops[op](v[i], v[i + 1], v[i + 2]);
-    case 4: return (ops, v, i) => ops[op](v[i], v[i + 1], v[i + 2], v[i + 3]);
-    default: return (ops, v, i) => ops[op](...v.slice(i, i + argc));
-  }
+function waits(stmt: Stmt): boolean {
+  if (stmt.k === 'run') return isAsync(stmt.expr);
+  return stmt.arms.some((arm) => isAsync(arm.test) || arm.body.some(waits)) || stmt.otherwise.some(waits);
 }
 
-class Ins {
-  readonly apply: Apply;
-
-  constructor(
-    readonly k: number,
-    readonly run: Run = NOTHING,
-    readonly wait = false,
-    public target = -1,
-    op: SyncOp = 'consoleLog',
-    readonly argc = 0,
-    readonly discard = false,
-  ) {
-    this.apply = applier(op, argc);
-  }
+/** Whether a statement that does not wait reads the handler's parameters. */
+function readsParams(stmt: Stmt): boolean {
+  const reads = (expr: Expr): boolean => expr.k === 'param' || (expr.k === 'call' && expr.args.some(reads));
+  if (stmt.k === 'run') return reads(stmt.expr);
+  return stmt.arms.some((arm) => reads(arm.test) || arm.body.some(readsParams)) || stmt.otherwise.some(readsParams);
 }
 
 /** Builds the handlers of a program and makes its registrations, in the program's order. */
 export function registerProgram(program: Program, kavo: KavoApi, scheduler: AsyncScheduler): void {
   const compiler = new Compiler(kavo, program);
   for (const registration of program.registrations) {
-    const body = compiler.block(registration.body);
+    const body = compiler.chain(registration.body);
     const [first = '', second = '', third = ''] = registration.args;
     switch (registration.op) {
       case 'onWidgetEvent':
@@ -300,11 +462,13 @@ export function registerProgram(program: Program, kavo: KavoApi, scheduler: Asyn
       case 'onTextPress':
         kavo.onTextPress(first, compiler.action(body, NO_PARAMS));
         break;
-      case 'onListViewerPress':
+      case 'onListViewerPress': {
+        const run = body.run;
         kavo.onListViewerPress(first, body.async
-          ? (pressPosition) => body.run({ pressPosition }) as Promise<void>
-          : async (pressPosition) => { body.run({ pressPosition }); });
+          ? (pressPosition) => run({ pressPosition }) as Promise<void>
+          : async (pressPosition) => { run({ pressPosition }); });
         break;
+      }
       case 'onScreenOpen':
         kavo.onScreenOpen(first, scheduler.plan(compiler.action(body, NO_PARAMS)));
         break;
@@ -326,4 +490,3 @@ export function registerHandlers(
 ): void {
   registerProgram(buildProgram(screens, workspaces), kavo, scheduler);
 }
-
