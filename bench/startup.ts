@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../scripts/chromium';
-import { serverAddress, startServer } from '../scripts/server';
+import { startServerProcess } from './server-process';
 import { WWW, MAIN } from '../test/harness';
 import { median, ratio, report } from './stats';
 
@@ -61,8 +61,8 @@ async function staticCopy(browser: Browser, base: string): Promise<string> {
 export async function benchStartup(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-startup-'));
   cpSync(WWW, dir, { recursive: true });
-  const server = await startServer(dir, 0);
-  const base = serverAddress(server);
+  const server = await startServerProcess(dir);
+  const base = server.base;
   const browser = await launchBrowser();
   try {
     writeFileSync(join(dir, 'static.html'), await staticCopy(browser, base));
@@ -84,7 +84,7 @@ export async function benchStartup(): Promise<void> {
     ]);
   } finally {
     await browser.close();
-    server.close();
+    server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

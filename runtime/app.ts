@@ -101,7 +101,10 @@ export class App {
     const initial = this.doc.initialScreenId;
     this.stage.show(this.screenOf(initial));
     performance.mark('kavo:shown');
-    await nextTask();
+    // Making the handlers takes the main thread for a while: first let the screen and its
+    // picture be painted.
+    await Promise.race([this.stage.backgroundSettled(), delay(300)]);
+    await Promise.race([afterPaint(), delay(100)]); // a hidden page paints no frames
     library.registerHandlers(this.doc.screenList, this.doc.blockJsonMap, this.kavo, this.scheduler);
     registered();
     this.stage.refreshAll();
@@ -302,9 +305,13 @@ export class App {
   }
 }
 
-/** Lets the browser paint what was just drawn before more work starts. */
-function nextTask(): Promise<void> {
-  return new Promise((ok) => setTimeout(ok, 0));
+function delay(ms: number): Promise<void> {
+  return new Promise((ok) => setTimeout(ok, ms));
+}
+
+/** Resolves in a task after the next frame has been painted. */
+function afterPaint(): Promise<void> {
+  return new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
 }
 
 function eventKey(type: string, event: string, id: string): string {

@@ -10,6 +10,7 @@ export class ScreenStage {
   private current: ScreenRecord | undefined;
   private readonly views = new Map<string, WidgetView>();
   private backgroundLoad = 0;
+  private backgroundDone: Promise<void> = Promise.resolve();
 
   constructor(private readonly root: HTMLElement, private readonly library: RuntimeLibrary, private readonly host: ViewHost) {
     this.viewport = document.createElement('div');
@@ -77,7 +78,7 @@ export class ScreenStage {
     const load = ++this.backgroundLoad;
     const probe = new Image();
     probe.src = source;
-    probe.decode().then(
+    this.backgroundDone = probe.decode().then(
       () => {
         if (load === this.backgroundLoad) element.dataset.background = 'ready';
       },
@@ -85,6 +86,11 @@ export class ScreenStage {
         if (load === this.backgroundLoad) element.dataset.background = 'failed';
       },
     );
+  }
+
+  /** Settles once the shown screen's background picture has been decoded (or has failed). */
+  backgroundSettled(): Promise<void> {
+    return this.backgroundDone;
   }
 
   private fit(): void {
