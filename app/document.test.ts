@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TOP_LEVEL_KEYS } from '../document/types';
 import { validateDocument } from '../document/validate';
+import { readDocumentSource } from '../document/source';
 import { ICONS, IMAGES } from './images';
 import { loadConfig } from './config';
 import { EMPTY_WORKSPACES, entryScript } from './package';
@@ -86,8 +87,8 @@ describe('the project document', () => {
 describe('the entry script', () => {
   it('holds the document on one line and gives it no global name', () => {
     const script = entryScript(doc);
-    const line = script.split('\n').find((l) => l.startsWith('const runAppOptions = '))!;
-    expect(JSON.parse(line.slice('const runAppOptions = '.length, -1))).toEqual(doc);
+    expect(script.split('\n').filter((l) => l.startsWith('const runAppOptions = '))).toHaveLength(1);
+    expect(readDocumentSource(script, 'entrypoint.js')).toEqual(doc);
     expect(script.startsWith('(function () {')).toBe(true);
   });
 });

@@ -30,7 +30,7 @@ export function packageDocument(root: string, workspaces: Record<string, Workspa
 export function entryScript(document: ProjectDocument): string {
   return `(function () {
   'use strict';
-const runAppOptions = ${JSON.stringify(document)};
+const runAppOptions = JSON.parse(${JSON.stringify(JSON.stringify(document))});
   const marker = document.createElement('meta');
   marker.setAttribute('name', 'environment');
   marker.setAttribute('content', 'production');

@@ -1,11 +1,8 @@
 // Press-to-dialog: from a press on a to-do card to the completion dialog painted, against a
 // plain page whose click handler shows the same dialog element.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { ProjectDocument } from '../document/types';
 import { entryScript } from '../app/package';
-import { MAIN, WWW, startHarness } from '../test/harness';
+import { MAIN, packagedDocument, startHarness } from '../test/harness';
 import { median, ratio, report } from './stats';
 
 const PRESSES = 40;
@@ -32,8 +29,7 @@ async function closeDialog(page: Page): Promise<void> {
 }
 
 export async function benchLatency(): Promise<void> {
-  const line = readFileSync(join(WWW, 'entrypoint.js'), 'utf8').split('\n').find((l) => l.startsWith('const runAppOptions = '))!;
-  const doc = JSON.parse(line.slice('const runAppOptions = '.length, -1)) as ProjectDocument;
+  const doc = packagedDocument();
   const todo = doc.widgetMap['TABLE_DATA_WIDGET_SMAZfUWUW']!.attributes as { db: { data: Record<string, string>[] } };
   todo.db.data = Array.from({ length: PRESSES + WARM_UP + 5 }, (_, i) => ({
     COLUMN_iwXXshRAkt: `待办 ${i + 1}`,

@@ -27,7 +27,14 @@ export function readDocumentSource(text: string, fileName: string): unknown {
   const number = found[0] + 1;
   const line = lines[found[0]].trim();
   if (!line.endsWith(';')) throw new DocumentSourceError(`line ${number} does not end with ";"`);
-  return parseJson(line.slice(ENTRY_LINE_START.length, -1), `the document literal on line ${number}`);
+  const literal = line.slice(ENTRY_LINE_START.length, -1);
+  // The packager writes the document as a JSON text handed to JSON.parse, which browsers read
+  // faster than the same object literal; a plain literal is read too.
+  const call = /^JSON\.parse\(([\s\S]*)\)$/.exec(literal);
+  if (!call) return parseJson(literal, `the document literal on line ${number}`);
+  const inner = parseJson(call[1]!, `the document text on line ${number}`);
+  if (typeof inner !== 'string') throw new DocumentSourceError(`line ${number} hands JSON.parse no text`);
+  return parseJson(inner, `the document text on line ${number}`);
 }
 
 function parseJson(text: string, what: string): unknown {

@@ -28,6 +28,24 @@ function showErrorScreen(root: HTMLElement, heading: string, problems: { path: s
   root.replaceChildren(box);
 }
 
+/**
+ * Starts fetching the first screen's packaged background while the document is checked. Only a
+ * picture of the app's own downloads folder is fetched, and nothing is shown from it yet.
+ */
+function warmFirstPicture(options: unknown): void {
+  try {
+    const doc = options as Partial<ProjectDocument>;
+    const screen = doc.screenList?.find((s) => s?.id === doc.initialScreenId);
+    const image = screen?.backgroundImage ? doc.imageFileMap?.[screen.backgroundImage] : undefined;
+    if (typeof image?.cdnUrl !== 'string' || !/^\.\/downloads\/[0-9a-f]{32}\.(jpe?g|png|gif)$/.test(image.cdnUrl)) return;
+    const probe = new Image();
+    probe.src = new URL(image.cdnUrl, document.baseURI).href;
+    void probe.decode().catch(() => undefined);
+  } catch {
+    // an odd document: the check that follows reports it
+  }
+}
+
 async function start(options: unknown): Promise<void> {
   const library = window.KavoLibrary;
   const root = document.getElementById('root');
@@ -36,6 +54,8 @@ async function start(options: unknown): Promise<void> {
     return;
   }
   performance.mark('kavo:run');
+  warmFirstPicture(options);
+  await Promise.resolve(); // lets the picture's fetch begin before the long check
   const result = library.validateDocument(options);
   performance.mark('kavo:validated');
   if (!result.ok) {

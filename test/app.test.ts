@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ProjectDocument } from '../document/types';
 import { entryScript } from '../app/package';
-import { CREATE, MAIN, SHOP, SKIN, WWW, openApp, startHarness, type AppPage, type Harness } from './harness';
+import { CREATE, MAIN, SHOP, SKIN, WWW, openApp, packagedDocument, startHarness, type AppPage, type Harness } from './harness';
 import {
   W,
   answer,
@@ -40,12 +40,6 @@ async function expectDialog(page: Page, title: string, text: string, buttons = [
   expect(await dialogShown(page)).toEqual({ title, text, buttons });
 }
 
-function packagedDocument(): ProjectDocument {
-  const line = readFileSync(join(WWW, 'entrypoint.js'), 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith('const runAppOptions = '))!;
-  return JSON.parse(line.slice('const runAppOptions = '.length, -1)) as ProjectDocument;
-}
 
 async function createTodos(app: AppPage, names: string[]): Promise<void> {
   const { page } = app;

@@ -1,16 +1,26 @@
 // Shared set-up of the browser tests: the built www/ served on loopback and one headless
 // Chromium per test file.
 import type { Server } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { launchBrowser } from '../scripts/chromium';
 import { serverAddress, startServer } from '../scripts/server';
+import { readDocumentSource } from '../document/source';
+import type { ProjectDocument } from '../document/types';
 
 export const WWW = fileURLToPath(new URL('../www/', import.meta.url));
 export const MAIN = 'SCREEN_27hxQK2x7';
 export const SKIN = 'SCREEN_6YJv5ctW5';
 export const CREATE = 'SCREEN_vwFwgo23m';
 export const SHOP = 'SCREEN_fGf1K9DRb';
+
+/** The document the build packaged, read back from the entry script without running it. */
+export function packagedDocument(): ProjectDocument {
+  const file = join(WWW, 'entrypoint.js');
+  return readDocumentSource(readFileSync(file, 'utf8'), file) as ProjectDocument;
+}
 
 export interface Harness {
   browser: Browser;

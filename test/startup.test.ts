@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { TOP_LEVEL_KEYS, type ProjectDocument } from '../document/types';
 import { entryScript } from '../app/package';
-import { MAIN, WWW, openApp, startHarness, type Harness } from './harness';
+import { MAIN, WWW, openApp, packagedDocument, startHarness, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -13,12 +13,6 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 
 /** The packaged document, read back from the built entry script. */
-function packagedDocument(): ProjectDocument {
-  const line = readFileSync(join(WWW, 'entrypoint.js'), 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith('const runAppOptions = '))!;
-  return JSON.parse(line.slice('const runAppOptions = '.length, -1)) as ProjectDocument;
-}
 
 /** Opens the page with the stand-in bridge silenced, so the test dispatches device-ready itself. */
 async function openWithoutBridge(): Promise<Page> {
