@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark, each printing figures measured side by side in one run.
 import { benchStartup } from './startup';
 import { benchLatency } from './latency';
+import { benchTodos } from './todos';
 import { benchImaging } from './imaging';
 import { benchBlocks } from './blocks';
 import { benchWidgets } from './widgets';
@@ -8,6 +9,7 @@ import { benchWidgets } from './widgets';
 const only = process.argv[2];
 const benches: [string, () => Promise<void>][] = [
   ['startup', benchStartup],
+  ['todos', benchTodos],
   ['latency', benchLatency],
   ['widgets', benchWidgets],
   ['blocks', benchBlocks],

@@ -583,16 +583,23 @@ class DocumentCheck {
     const data = ownValue(db, 'data');
     if (!this.list(field(dbPath, 'data'), data)) return;
     const rowIds = new Map<string, number>();
+    const dataPath = field(dbPath, 'data');
+    // Tables may hold many rows: a row's path is only spelled out when it has a problem.
     data.forEach((row, index) => {
-      const at = item(field(dbPath, 'data'), index);
-      if (!this.record(at, row)) return;
+      const at = () => item(dataPath, index);
+      if (!isRecord(row)) {
+        this.record(at(), row);
+        return;
+      }
       const rowId = ownValue(row, 'rowId');
-      if (this.text(field(at, 'rowId'), rowId)) {
+      if (!isText(rowId)) {
+        this.text(field(at(), 'rowId'), rowId);
+      } else {
         const earlier = rowIds.get(rowId);
         if (!isIdentifier(rowId, 'ROW')) {
-          this.add(field(at, 'rowId'), `expected a row id of the form ${identifierForm('ROW')}, found ${describe(rowId)}`);
+          this.add(field(at(), 'rowId'), `expected a row id of the form ${identifierForm('ROW')}, found ${describe(rowId)}`);
         } else if (earlier !== undefined) {
-          this.add(field(at, 'rowId'), `row id ${describe(rowId)} is already used by db.data[${earlier}]`);
+          this.add(field(at(), 'rowId'), `row id ${describe(rowId)} is already used by db.data[${earlier}]`);
         } else {
           rowIds.set(rowId, index);
         }
@@ -601,15 +608,14 @@ class DocumentCheck {
       for (const columnId of columns) {
         const cell = ownValue(row, columnId);
         if (!isText(cell) && !isNumber(cell) && !isBoolean(cell)) {
-          const at2 = entry(at, columnId);
-          this.add(at2, cell === undefined
+          this.add(entry(at(), columnId), cell === undefined
             ? `missing: expected a cell for column ${describe(columnId)}`
             : `expected a text, a number or a boolean, found ${describe(cell)}`);
         }
       }
-      for (const name of Object.keys(row)) {
-        if (name !== 'rowId' && !own(header, name)) {
-          this.add(entry(at, name), 'a cell of no column: expected only the columns of db.header and rowId');
+      for (const name in row) {
+        if (name !== 'rowId' && own(row, name) && !own(header, name)) {
+          this.add(entry(at(), name), 'a cell of no column: expected only the columns of db.header and rowId');
         }
       }
     });

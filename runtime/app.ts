@@ -1,6 +1,6 @@
 // The running app: live records, tables, variables, event registrations and the operations
 // that handlers reach through `Kavo`.
-import type { CellValue, ProjectDocument, ScreenRecord, WidgetRecord, WidgetRecordOf } from '../document/types';
+import type { CellValue, ProjectDocument, RowRecord, ScreenRecord, WidgetRecord, WidgetRecordOf } from '../document/types';
 import type { TableStore } from '../widgets/contract';
 import type { ExtendedViewHost } from '../widgets/host-extras';
 import type {
@@ -54,7 +54,7 @@ export class App {
   constructor(private readonly doc: ProjectDocument, private readonly env: AppEnvironment) {
     this.log = env.log;
     for (const screen of doc.screenList) this.screens.set(screen.id, structuredClone(screen));
-    for (const widget of Object.values(doc.widgetMap)) this.widgets.set(widget.id, structuredClone(widget));
+    for (const widget of Object.values(doc.widgetMap)) this.widgets.set(widget.id, liveCopy(widget));
     for (const [id, value] of Object.entries(doc.variableMap)) this.variables.set(id, value as BlockValue);
     this.methods = {
       DIALOG_WIDGET: {
@@ -303,6 +303,21 @@ export class App {
       textJoin,
     };
   }
+}
+
+/**
+ * A widget's live record starts as a copy of its record. A table's rows are not copied here:
+ * the table store keeps its own list and replaces rows rather than changing them.
+ */
+function liveCopy(widget: WidgetRecord): WidgetRecord {
+  if (widget.type !== 'TABLE_DATA_WIDGET') return structuredClone(widget);
+  const { data, ...rest } = widget.attributes.db;
+  const copy: WidgetRecordOf<'TABLE_DATA_WIDGET'> = structuredClone({
+    ...widget,
+    attributes: { ...widget.attributes, db: { ...rest, data: [] as RowRecord[] } },
+  });
+  copy.attributes.db.data = data;
+  return copy;
 }
 
 function delay(ms: number): Promise<void> {

@@ -1,0 +1,76 @@
+// Opening the main screen with 10, 10,000 and 100,000 to-dos in the to-do table: navigation to
+// the first card drawn over the decoded background, one fresh browser context per load.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { entryScript } from '../app/package';
+import { launchBrowser } from '../scripts/chromium';
+import { MAIN, WWW, packagedDocument } from '../test/harness';
+import { startServerProcess } from './server-process';
+import { median, ratio, report } from './stats';
+
+const SIZES = [10, 10_000, 100_000];
+const LOADS = 9;
+
+function scriptWith(todos: number): string {
+  const doc = packagedDocument();
+  const table = doc.widgetMap['TABLE_DATA_WIDGET_SMAZfUWUW']!.attributes as { db: { data: Record<string, string>[] } };
+  table.db.data = Array.from({ length: todos }, (_, i) => ({
+    COLUMN_iwXXshRAkt: `待办事项 ${i + 1}`,
+    rowId: `ROW_${String(i).padStart(10, '0')}`,
+  }));
+  return entryScript(doc);
+}
+
+// Notes, in the page, the frame after the first card stands on the decoded background.
+const PROBE = `(() => {
+  const check = () => {
+    if (!document.querySelector('[data-screen-id="${MAIN}"][data-background="ready"] [data-position="1"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { window.__ready = performance.now(); });
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+
+async function openOnce(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const page = await context.newPage();
+  await page.addInitScript(PROBE);
+  await page.goto(url);
+  await page.waitForFunction(() => typeof (window as unknown as { __ready?: number }).__ready === 'number', undefined, { timeout: 60_000 });
+  const t = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+  await context.close();
+  return t;
+}
+
+export async function benchTodos(): Promise<void> {
+  // One copy of the app per size, each with its own packaged document, served side by side.
+  const dir = mkdtempSync(join(tmpdir(), 'bench-todos-'));
+  for (const n of SIZES) {
+    cpSync(WWW, join(dir, String(n)), { recursive: true });
+    writeFileSync(join(dir, String(n), 'entrypoint.js'), scriptWith(n));
+  }
+  // The page names its scripts by absolute address, so each copy gets a server of its own.
+  const servers = await Promise.all(SIZES.map((n) => startServerProcess(join(dir, String(n)))));
+  const browser = await launchBrowser();
+  try {
+    const times: number[][] = SIZES.map(() => []);
+    for (let i = 0; i < LOADS + 1; i++) {
+      for (let s = 0; s < SIZES.length; s++) {
+        const t = await openOnce(browser, servers[s]!.base);
+        if (i > 0) times[s]!.push(t);
+      }
+    }
+    const medians = times.map(median);
+    report('opening the main screen with to-dos in the table (first card drawn)', [
+      ...SIZES.map((n, i): [string, number] => [`${n} to-dos (median ms)`, medians[i]!]),
+      ['ratio 100,000 / 10 (goal <= 2)', ratio(medians[2]!, medians[0]!)],
+    ]);
+  } finally {
+    await browser.close();
+    for (const server of servers) server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
