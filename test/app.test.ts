@@ -328,3 +328,79 @@ describe('after a reload', () => {
     await app.context.close();
   });
 });
+
+describe('when things go wrong', () => {
+  it('keeps working in memory and says once that changes will not be kept, when storage fails', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 360, height: 640 } });
+    context.setDefaultTimeout(8_000);
+    await context.addInitScript(() => {
+      IDBFactory.prototype.open = function () {
+        throw new DOMException('storage is switched off', 'SecurityError');
+      };
+    });
+    const page = await context.newPage();
+    await page.goto(h.base);
+    await onScreen(page, MAIN);
+    await expectDialog(page, '提示', '无法保存数据，本次使用中的更改在关闭应用后不会保留。');
+    await answer(page);
+    const app: AppPage = { context, page, console: [], lines: () => [] };
+    await createTodos(app, ['只在内存里']);
+    expect(await cardTexts(page, W.todoList)).toEqual(['只在内存里']);
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('refuses a file that is not a picture, and does nothing on cancel', async () => {
+    const app = await openApp(h);
+    const { page } = app;
+    await toSkinScreen(app);
+    let chooser = page.waitForEvent('filechooser');
+    await press(page, W.importButton);
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') });
+    await expectDialog(page, '提示', '所选文件不是图片，请选择一张图片。');
+    await answer(page);
+
+    chooser = page.waitForEvent('filechooser');
+    await press(page, W.importButton);
+    await (await chooser).setFiles([]);
+    await page.waitForTimeout(200);
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+
+    // Neither wrote the skin code: the main screen keeps its look.
+    const openings = (await logValues(app)).filter(skinLogged).length;
+    await press(page, W.skinHome);
+    await onScreen(page, MAIN);
+    const entries = await waitForLog(app, skinLogged, openings + 1);
+    expect(entries.at(-1)).toEqual(['皮肤变量的值是', NaN]);
+    await app.context.close();
+  });
+});
+
+describe('a failing step', () => {
+  it('is reported once with its block context, and later events still run', async () => {
+    const doc = packagedDocument();
+    const workspace = doc.blockJsonMap[MAIN]!;
+    // The update notice's dialog call, pointed at a widget that does not exist.
+    const call = Object.values(workspace.blocks).find(
+      (b) => b.type === 'widget_method' && b.mutation.includes('method="message"') &&
+        Object.values(workspace.blocks).some((t) => t.type === 'text' && t.fields.TEXT === '此版本修复：完成事项bug' && t.parent_id === b.id),
+    )!;
+    call.fields.WIDGET_ID = 'DIALOG_WIDGET_missing00';
+    const context = await h.browser.newContext({ viewport: { width: 360, height: 640 } });
+    context.setDefaultTimeout(8_000);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    await page.route('**/entrypoint.js', (route) => route.fulfill({ contentType: 'text/javascript', body: entryScript(doc) }));
+    await page.goto(h.base);
+    await onScreen(page, MAIN);
+    await press(page, W.notice);
+    await expect.poll(() => errors.length).toBe(1);
+    expect(errors[0]).toContain(`block ${call.id} (widget_method) on screen ${MAIN}`);
+    expect(errors[0]).toContain('DIALOG_WIDGET_missing00');
+    await press(page, W.createButton);
+    await onScreen(page, CREATE);
+    expect(errors).toHaveLength(1);
+    await context.close();
+  });
+});

@@ -4,10 +4,8 @@
 (function () {
   'use strict';
   function ready() {
-    setTimeout(function () {
-      document.dispatchEvent(new Event('deviceready', { bubbles: true }));
-    }, 0);
+    document.dispatchEvent(new Event('deviceready', { bubbles: true }));
   }
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
-  else ready();
+  else setTimeout(ready, 0);
 })();
