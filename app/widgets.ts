@@ -23,6 +23,25 @@ export const TABLE = {
   diy: 'TABLE_DATA_WIDGET_1S9VV58Nl',
 } as const;
 
+/** The drawn widgets that handlers and people act on, by their role. */
+export const WIDGET = {
+  mainTitle: 'TEXT_WIDGET_y4AOSCR8m',
+  todoList: 'NEW_LIST_VIEWER_WIDGET_niVfUthrY',
+  skinButton: 'NEW_BUTTON_WIDGET_4v8a_OFeY',
+  createButton: 'NEW_BUTTON_WIDGET_xYpjcR8mr',
+  noticeText: 'TEXT_WIDGET_foe8gd0S6',
+  skinHome: 'NEW_BUTTON_WIDGET_ZM8GXzfvl',
+  skinList: 'NEW_LIST_VIEWER_WIDGET_jRjER06ot',
+  importButton: 'NEW_BUTTON_WIDGET_2lfcZoU9a',
+  shopButton: 'NEW_BUTTON_WIDGET_e7l5SfCSN',
+  createHome: 'NEW_BUTTON_WIDGET_6FVIWZpHV',
+  nameInput: 'INPUT_WIDGET_9dJWzFcFr',
+  createNow: 'NEW_BUTTON_WIDGET_uqJCAd5Y3',
+  shopHome: 'NEW_BUTTON_WIDGET_2l5ip76nw',
+  openInBrowser: 'NEW_BUTTON_WIDGET__Esv8J1m2',
+  webView: 'WEB_VIEW_WIDGET_sblxV7aeL',
+} as const;
+
 export const DIALOG_ID = 'DIALOG_WIDGET_0RdGC8Dpc';
 export const SKIN_VARIABLE_ID = 'VARIABLE_uecF5Jza-';
 

@@ -52,21 +52,25 @@ export async function findChromium(): Promise<{ executablePath: string; env?: Re
   return { executablePath: path, env: { ...(process.env as Record<string, string>), LD_LIBRARY_PATH: ld } };
 }
 
+// This machine has no network: background services would only fail their connections.
+const BROWSER_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-dev-shm-usage',
+];
+
+/** Arguments given in `options.args` come in addition to ours. */
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   const found = await findChromium();
   return chromium.launch({
     headless: true,
     executablePath: found.executablePath,
     env: found.env,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-dev-shm-usage',
-    ],
     ...options,
+    args: [...BROWSER_ARGS, ...(options.args ?? [])],
   });
 }

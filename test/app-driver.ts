@@ -2,24 +2,9 @@
 // the screen shows and what the app logs.
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import type { AppPage } from './harness';
+import { WIDGET } from '../app/widgets';
 
-export const W = {
-  mainTitle: 'TEXT_WIDGET_y4AOSCR8m',
-  todoList: 'NEW_LIST_VIEWER_WIDGET_niVfUthrY',
-  skinButton: 'NEW_BUTTON_WIDGET_4v8a_OFeY',
-  createButton: 'NEW_BUTTON_WIDGET_xYpjcR8mr',
-  notice: 'TEXT_WIDGET_foe8gd0S6',
-  skinHome: 'NEW_BUTTON_WIDGET_ZM8GXzfvl',
-  skinList: 'NEW_LIST_VIEWER_WIDGET_jRjER06ot',
-  importButton: 'NEW_BUTTON_WIDGET_2lfcZoU9a',
-  shopButton: 'NEW_BUTTON_WIDGET_e7l5SfCSN',
-  createHome: 'NEW_BUTTON_WIDGET_6FVIWZpHV',
-  nameInput: 'INPUT_WIDGET_9dJWzFcFr',
-  createNow: 'NEW_BUTTON_WIDGET_uqJCAd5Y3',
-  shopHome: 'NEW_BUTTON_WIDGET_2l5ip76nw',
-  openInBrowser: 'NEW_BUTTON_WIDGET__Esv8J1m2',
-  webView: 'WEB_VIEW_WIDGET_sblxV7aeL',
-} as const;
+export const W = WIDGET;
 
 export function widget(page: Page, id: string): Locator {
   return page.locator(`[data-widget-id="${id}"]`);

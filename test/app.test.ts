@@ -154,7 +154,7 @@ describe('main screen and create screen', () => {
     const app = await openApp(h);
     const { page } = app;
     const before = await mainLook(app);
-    await press(page, W.notice);
+    await press(page, W.noticeText);
     await expectDialog(page, '更新公告', '此版本修复：完成事项bug');
     await answer(page);
     expect(await mainLook(app)).toEqual(before);
@@ -394,7 +394,7 @@ describe('a failing step', () => {
     await page.route('**/entrypoint.js', (route) => route.fulfill({ contentType: 'text/javascript', body: entryScript(doc) }));
     await page.goto(h.base);
     await onScreen(page, MAIN);
-    await press(page, W.notice);
+    await press(page, W.noticeText);
     await expect.poll(() => errors.length).toBe(1);
     expect(errors[0]).toContain(`block ${call.id} (widget_method) on screen ${MAIN}`);
     expect(errors[0]).toContain('DIALOG_WIDGET_missing00');

@@ -1,6 +1,6 @@
 // The block programs of the four screens, as their author built them in the editor.
 import type { AppConfig } from '../config';
-import { DIALOG_ID, SCREEN, SKIN_VARIABLE_ID, TABLE } from '../widgets';
+import { DIALOG_ID, SCREEN, SKIN_VARIABLE_ID, TABLE, WIDGET } from '../widgets';
 import {
   PLACEHOLDER, appendRow, callProcedure, cell, choose, choosePhoto, colour, column, deleteRow, equals, flag, image,
   inputText, join, log, looseText, message, multilineText, navigate, onButtonPress, onListPress, onScreenOpen, onTextPress,
@@ -9,23 +9,6 @@ import {
 } from './blocks';
 import type { Block, Slot, Top } from './format';
 import { derivedId } from './format';
-
-const WIDGET = {
-  mainTitle: 'TEXT_WIDGET_y4AOSCR8m',
-  todoList: 'NEW_LIST_VIEWER_WIDGET_niVfUthrY',
-  skinButton: 'NEW_BUTTON_WIDGET_4v8a_OFeY',
-  createButton: 'NEW_BUTTON_WIDGET_xYpjcR8mr',
-  noticeText: 'TEXT_WIDGET_foe8gd0S6',
-  skinHome: 'NEW_BUTTON_WIDGET_ZM8GXzfvl',
-  skinList: 'NEW_LIST_VIEWER_WIDGET_jRjER06ot',
-  importButton: 'NEW_BUTTON_WIDGET_2lfcZoU9a',
-  shopButton: 'NEW_BUTTON_WIDGET_e7l5SfCSN',
-  createHome: 'NEW_BUTTON_WIDGET_6FVIWZpHV',
-  nameInput: 'INPUT_WIDGET_9dJWzFcFr',
-  createNow: 'NEW_BUTTON_WIDGET_uqJCAd5Y3',
-  shopHome: 'NEW_BUTTON_WIDGET_2l5ip76nw',
-  openInBrowser: 'NEW_BUTTON_WIDGET__Esv8J1m2',
-} as const;
 
 const COLUMN = {
   skinCode: 'COLUMN_adDUBMnRxe',
