@@ -40,7 +40,7 @@ export function contentSecurityPolicy(html: string): string {
     "img-src 'self' data: blob: https:",
     'frame-src https: http:',
     "worker-src 'self' blob:",
-    "connect-src 'self' data: blob:",
+    "connect-src 'self' data: blob: https: http:",
     "object-src 'none'",
     "base-uri 'self'",
   ].join('; ');

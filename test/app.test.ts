@@ -287,11 +287,15 @@ describe('shop screen', () => {
     const { page } = app;
     const shop = (packagedDocument().widgetMap[W.webView]!.attributes as { url: string }).url;
     expect(shop).toMatch(/^https:\/\//);
+    // This machine is offline: a stand-in answers for the shop's site.
+    await app.context.route(`${new URL(shop).origin}/**`, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<h1>皮肤商城</h1>' }),
+    );
     await toSkinScreen(app);
     await press(page, W.shopButton);
     await onScreen(page, SHOP);
-    // Offline here: the box tells so instead of staying blank.
-    await expect(widget(page, W.webView).innerText()).resolves.toMatch(/网/);
+    await page.waitForSelector(`[data-widget-id="${W.webView}"][data-state="ready"]`);
+    expect(await widget(page, W.webView).locator('iframe').getAttribute('src')).toBe(shop);
     await press(page, W.openInBrowser);
     await expectDialog(page, '浏览器打开', `在浏览器中输入${shop}即可`);
     await answer(page);

@@ -2,9 +2,10 @@
 // an opaque origin: it cannot touch the app's page, cookies or storage.
 //
 // A cross-origin frame fires `load` even when it shows the browser's error page, so the frame
-// alone cannot tell whether the page arrived. The page's origin is probed with a picture
-// request (allowed where connections are not); until the probe answers, and when it fails,
-// the frame stays hidden and the box shows a notice rather than the browser's error page.
+// alone cannot tell whether the page arrived. The page's address is also asked for by an opaque
+// request, which settles on any answer of its server and fails only when none can be reached;
+// until it answers, and when it fails, the frame stays hidden and the box shows a notice
+// rather than the browser's error page.
 import type { WidgetRecordOf } from '../document/types';
 import type { ViewHost, WidgetView } from './contract';
 import { createWidgetElement, place } from './look';
@@ -19,13 +20,7 @@ const LOAD_TIMEOUT_MS = 15_000;
 export type WebViewState = 'loading' | 'ready' | 'failed';
 
 export interface WebViewOptions {
-  /** The address whose answer shows that the page's site is reachable; the site's icon by default. */
-  probeAddress?(pageAddress: URL): string;
   timeoutMs?: number;
-}
-
-function defaultProbe(page: URL): string {
-  return new URL('/favicon.ico', page).href;
 }
 
 export function createWebView(live: WidgetRecordOf<'WEB_VIEW_WIDGET'>, _host: ViewHost, options: WebViewOptions = {}): WidgetView {
@@ -36,7 +31,7 @@ export function createWebView(live: WidgetRecordOf<'WEB_VIEW_WIDGET'>, _host: Vi
   element.appendChild(notice);
 
   let frame: HTMLIFrameElement | undefined;
-  let probe: HTMLImageElement | undefined;
+  let probe: AbortController | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let attempt = 0;
   let shown = { url: '', refresh: Number.NaN };
@@ -51,11 +46,8 @@ export function createWebView(live: WidgetRecordOf<'WEB_VIEW_WIDGET'>, _host: Vi
   const stop = () => {
     attempt++;
     clearTimeout(timer);
-    if (probe) {
-      probe.onload = probe.onerror = null;
-      probe.removeAttribute('src');
-      probe = undefined;
-    }
+    probe?.abort();
+    probe = undefined;
     frame?.remove();
     frame = undefined;
   };
@@ -96,16 +88,22 @@ export function createWebView(live: WidgetRecordOf<'WEB_VIEW_WIDGET'>, _host: Vi
     frame.src = address.href;
     element.appendChild(frame);
 
-    probe = new Image();
-    probe.referrerPolicy = 'no-referrer';
-    probe.onload = () => {
-      reachable = true;
-      settle();
-    };
-    probe.onerror = () => {
-      if (mine === attempt) fail();
-    };
-    probe.src = (options.probeAddress ?? defaultProbe)(address);
+    probe = new AbortController();
+    fetch(address.href, {
+      mode: 'no-cors',
+      cache: 'no-store',
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+      signal: probe.signal,
+    }).then(
+      () => {
+        reachable = true;
+        settle();
+      },
+      () => {
+        if (mine === attempt) fail();
+      },
+    );
     timer = setTimeout(() => {
       if (mine === attempt && element.dataset.state !== 'ready') fail();
     }, options.timeoutMs ?? LOAD_TIMEOUT_MS);
