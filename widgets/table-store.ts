@@ -519,8 +519,9 @@ function assemble(table: Table, data: Stored): { rows: RowRecord[]; keys: number
     if (!isRecord(chunk) || !Array.isArray(chunk.keys) || !Array.isArray(chunk.rows) || chunk.keys.length !== chunk.rows.length) {
       return 'cannot be read (a chunk of rows is damaged)';
     }
-    keys = keys.length ? keys.concat(chunk.keys as number[]) : (chunk.keys as number[]);
-    rows = rows.length ? rows.concat(chunk.rows) : chunk.rows;
+    // Appended in place: concatenating chunk after chunk would copy the rows once per chunk.
+    for (const key of chunk.keys as number[]) keys.push(key);
+    for (const row of chunk.rows as unknown[]) rows.push(row);
   }
   for (let i = 0; i < keys.length; i++) {
     const key: unknown = keys[i];
