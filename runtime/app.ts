@@ -297,7 +297,15 @@ export class App {
           await this.dialog.message('提示', '所选文件不是图片，请选择一张图片。', '确定', '', false);
           return;
         }
-        const photo = await photoValueFrom(picture, this.env.staticBase);
+        let photo: string;
+        try {
+          photo = await photoValueFrom(picture, this.env.staticBase);
+        } catch (thrown) {
+          // A file that looks like a picture but cannot be decoded: tell the user, store nothing.
+          this.log.runtime(`the chosen picture could not be used: ${asError(thrown).message}`);
+          await this.dialog.message('提示', '这张图片无法读取，请换一张图片。', '确定', '', false);
+          return;
+        }
         await statements(photo);
       },
       textJoin,

@@ -354,7 +354,7 @@ describe('when things go wrong', () => {
     await context.close();
   });
 
-  it('refuses a file that is not a picture, and does nothing on cancel', async () => {
+  it('refuses a file that is not a picture or cannot be decoded, and does nothing on cancel', async () => {
     const app = await openApp(h);
     const { page } = app;
     await toSkinScreen(app);
@@ -362,6 +362,14 @@ describe('when things go wrong', () => {
     await press(page, W.importButton);
     await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') });
     await expectDialog(page, '提示', '所选文件不是图片，请选择一张图片。');
+    await answer(page);
+
+    // Looks like a picture by its first bytes, but is not one.
+    chooser = page.waitForEvent('filechooser');
+    await press(page, W.importButton);
+    const broken = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
+    await (await chooser).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: broken });
+    await expectDialog(page, '提示', '这张图片无法读取，请换一张图片。');
     await answer(page);
 
     chooser = page.waitForEvent('filechooser');
