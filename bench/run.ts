@@ -19,3 +19,5 @@ for (const [name, run] of benches) {
   if (only && only !== name) continue;
   await run();
 }
+// A codec worker thread may still be alive; the figures are printed, so end here.
+process.exit(0);

@@ -32,9 +32,17 @@ export class ProblemList {
 
 const PLAIN_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
+// Paths are built for every value checked, from a few dozen field names: test each name once.
+const plainNames = new Map<string, boolean>();
+
 /** A record field: `.name` where that reads well, `["name"]` otherwise. */
 export function field(base: string, name: string): string {
-  if (!PLAIN_NAME.test(name)) return `${base}[${JSON.stringify(name)}]`;
+  let plain = plainNames.get(name);
+  if (plain === undefined) {
+    plain = PLAIN_NAME.test(name);
+    if (plainNames.size < 1000) plainNames.set(name, plain);
+  }
+  if (!plain) return `${base}[${JSON.stringify(name)}]`;
   return base ? `${base}.${name}` : name;
 }
 
