@@ -45,6 +45,37 @@ async function openOnce(browser: Browser, url: string): Promise<number> {
   return t;
 }
 
+/** Stores `todos` rows through the app's own table store, then reloads and times the opening. */
+async function openStoredOnce(browser: Browser, url: string, todos: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForSelector(`[data-screen-id="${MAIN}"]`);
+  await page.evaluate(`(async () => {
+    const table = {
+      id: 'TABLE_DATA_WIDGET_SMAZfUWUW', type: 'TABLE_DATA_WIDGET', title: '我的待办', position: { x: 0, y: 0 },
+      size: { width: 0, height: 0 }, visible: true, isGlobalWidget: true, animationRecord: {},
+      attributes: { name: '我的待办', updatedAt: 0, db: {
+        header: { COLUMN_iwXXshRAkt: { field: '我的事项', width: 814 } },
+        data: Array.from({ length: ${todos} }, (_, i) => ({ COLUMN_iwXXshRAkt: '存储的待办 ' + (i + 1), rowId: 'ROW_' + String(i).padStart(10, '0') })),
+      } },
+    };
+    const { store, ready } = window.KavoLibrary.openTableStore([table], {
+      workId: '${packagedDocument().id}', persist: true, log: () => {}, onStorageUnavailable: () => {},
+    });
+    await ready;
+    store.write(table.id, 'COLUMN_iwXXshRAkt', 1, '存储的待办 1'); // the first change stores the table
+    await store.flush();
+    store.close();
+  })()`);
+  await page.addInitScript(PROBE);
+  await page.reload();
+  await page.waitForFunction(() => typeof (window as unknown as { __ready?: number }).__ready === 'number', undefined, { timeout: 60_000 });
+  const t = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+  await context.close();
+  return t;
+}
+
 export async function benchTodos(): Promise<void> {
   // One copy of the app per size, each with its own packaged document, served side by side.
   const dir = mkdtempSync(join(tmpdir(), 'bench-todos-'));
@@ -64,9 +95,20 @@ export async function benchTodos(): Promise<void> {
       }
     }
     const medians = times.map(median);
-    report('opening the main screen with to-dos in the table (first card drawn)', [
+    report('opening the main screen with to-dos in the document (first card drawn)', [
       ...SIZES.map((n, i): [string, number] => [`${n} to-dos (median ms)`, medians[i]!]),
       ['ratio 100,000 / 10 (goal <= 2)', ratio(medians[2]!, medians[0]!)],
+    ]);
+
+    // The user's own to-dos live in IndexedDB: the same opening with the rows stored there.
+    const stored: number[][] = SIZES.map(() => []);
+    for (let i = 0; i < LOADS; i++) {
+      for (let s = 0; s < SIZES.length; s++) stored[s]!.push(await openStoredOnce(browser, servers[0]!.base, SIZES[s]!));
+    }
+    const storedMedians = stored.map(median);
+    report('opening the main screen with to-dos stored in IndexedDB (first stored card drawn)', [
+      ...SIZES.map((n, i): [string, number] => [`${n} to-dos (median ms)`, storedMedians[i]!]),
+      ['ratio 100,000 / 10 (goal <= 2)', ratio(storedMedians[2]!, storedMedians[0]!)],
     ]);
   } finally {
     await browser.close();

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RowRecord, WidgetRecordOf } from '../document/types';
 import type { TableChange } from './contract';
-import { CHUNK_SIZE, JOURNAL_LIMIT, createTableStore, databaseName, type PersistentTableStore, type TableStoreOptions } from './table-store';
+import { CHUNK_SIZE, JOURNAL_LIMIT, createTableStore, databaseName, openTableStore, type PersistentTableStore, type TableStoreOptions } from './table-store';
 
 const TODO = 'TABLE_DATA_WIDGET_SMAZfUWUW';
 const FIX = 'TABLE_DATA_WIDGET_44P0_90O0';
@@ -207,6 +207,50 @@ describe('persistence', () => {
         }),
     );
     expect(journal).toBeLessThan(JOURNAL_LIMIT * 4);
+  });
+
+  it('shows a long table\'s first rows while the rest is read, and refuses changes until then', async () => {
+    const start = Array.from({ length: 3 * CHUNK_SIZE }, (_, i) => `r${i + 1}`);
+    const first = await createTableStore(documentTables(start), options());
+    first.deleteRow(TODO, 1); // journaled changes inside the first chunk...
+    first.write(TODO, TODO_COL, 2, 'edited');
+    first.write(TODO, TODO_COL, 2500, 'late'); // ...and beyond it
+    const live = structuredClone(first.rows(TODO));
+    await first.flush();
+    first.close();
+
+    const { store, ready } = openTableStore(documentTables(), options());
+    const seen: RowRecord[][] = [];
+    store.subscribe(TODO, (change) => {
+      if (change.kind === 'reset') seen.push(structuredClone(store.rows(TODO)) as RowRecord[]);
+    });
+    expect(() => store.insertLast(TODO, 'too early')).toThrow(/still being read/);
+    await ready;
+    expect(seen).toHaveLength(2);
+    // First the rows up to the first chunk's end, changes applied (order keys start at 1, and
+    // row 1 was deleted); then all of them.
+    expect(seen[0]).toEqual(live.slice(0, CHUNK_SIZE - 2));
+    expect(seen[1]).toEqual(live);
+    expect(store.rows(TODO)).toEqual(live);
+  });
+
+  it('goes back to the document\'s rows when the rest of a long table cannot be read', async () => {
+    const start = Array.from({ length: 2 * CHUNK_SIZE + 10 }, (_, i) => `r${i + 1}`);
+    const first = await createTableStore(documentTables(start), options());
+    first.write(TODO, TODO_COL, 1, 'changed');
+    await first.flush();
+    first.close();
+    // A journaled row far beyond the first chunk, damaged.
+    await damage((rows) => rows.put({ t: TODO, o: 2 * CHUNK_SIZE + 5, row: { [TODO_COL]: { nested: 1 }, rowId: 'ROW_broken0001' } }));
+
+    const { store, ready } = openTableStore(documentTables(['doc']), options());
+    const resets: number[] = [];
+    store.subscribe(TODO, (change) => change.kind === 'reset' && resets.push(store.rowCount(TODO)));
+    await ready;
+    expect(resets).toEqual([CHUNK_SIZE - 1, 1]); // order keys start at 1
+    expect(names(store)).toEqual(['doc']);
+    await store.flush();
+    expect(await setAside()).toHaveLength(1);
   });
 
   it('folding one chunk leaves the changes of the next chunk alone', async () => {

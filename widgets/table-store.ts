@@ -161,10 +161,26 @@ export function openTableStore(records: TableRecord[], options: TableStoreOption
       giveUp('IndexedDB is not available');
       return;
     }
+    const shownFirst = new Map<Table, { rows: RowRecord[]; keys: number[] }>();
     try {
       const opened = await openDatabase(factory, databaseName(options.workId));
       opened.onversionchange = () => giveUp('the stored tables were opened by a newer version of the app');
+      // A long stored table shows its first rows while the rest is read; nothing can change
+      // it before the whole of it is in place.
+      for (const [table, first] of await firstRows(opened, tables)) {
+        shownFirst.set(table, { rows: table.rows, keys: table.keys });
+        table.rows = first.rows;
+        table.keys = first.keys;
+        notify(table, { kind: 'reset' });
+      }
       const { setAside, replaced } = await load(opened, tables);
+      // A table whose stored rows turned out unusable goes back to the document's rows.
+      for (const [table, documentRows] of shownFirst) {
+        if (replaced.includes(table)) continue;
+        table.rows = documentRows.rows;
+        table.keys = documentRows.keys;
+        replaced.push(table);
+      }
       db = opened;
       if (setAside) {
         track(
@@ -174,6 +190,11 @@ export function openTableStore(records: TableRecord[], options: TableStoreOption
       }
       for (const table of replaced) notify(table, { kind: 'reset' });
     } catch (error) {
+      for (const [table, documentRows] of shownFirst) {
+        table.rows = documentRows.rows;
+        table.keys = documentRows.keys;
+        notify(table, { kind: 'reset' });
+      }
       giveUp(`storage cannot be used (${describe(error)})`);
     }
   };
@@ -431,6 +452,35 @@ interface Stored {
   meta: unknown;
   chunks: unknown[];
   journal: unknown[];
+}
+
+/**
+ * The first rows of each stored table that spans more than one chunk: those of its lowest chunk
+ * with that chunk's journal applied, which are exactly the table's rows up to that chunk's end.
+ * Anything odd is left to the full read.
+ */
+async function firstRows(db: IDBDatabase, tables: Map<string, Table>): Promise<[Table, { rows: RowRecord[]; keys: number[] }][]> {
+  const read = db.transaction([META, CHUNKS, JOURNAL], 'readonly');
+  const readDone = done(read);
+  const found = await Promise.all(
+    [...tables.values()].map(async (table): Promise<[Table, { rows: RowRecord[]; keys: number[] }] | undefined> => {
+      const range = tableRange(table.id);
+      const chunks = read.objectStore(CHUNKS);
+      if ((await request(chunks.count(range))) < 2) return undefined;
+      const cursor = await request(chunks.openCursor(range));
+      const lowest: unknown = cursor?.value;
+      if (!isRecord(lowest) || typeof lowest.c !== 'number') return undefined;
+      const end = (lowest.c + 1) * CHUNK_SIZE;
+      const [meta, journal] = await Promise.all([
+        request(read.objectStore(META).get(table.id)),
+        request(read.objectStore(JOURNAL).getAll(IDBKeyRange.bound([table.id, -Infinity], [table.id, end], false, true))),
+      ]);
+      const result = assemble(table, { meta, chunks: [lowest], journal });
+      return typeof result === 'string' ? undefined : [table, result];
+    }),
+  );
+  await readDone;
+  return found.filter((entry): entry is [Table, { rows: RowRecord[]; keys: number[] }] => entry !== undefined);
 }
 
 /**
