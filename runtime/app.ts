@@ -3,6 +3,7 @@
 import type { CellValue, ProjectDocument, RowRecord, ScreenRecord, WidgetRecord, WidgetRecordOf } from '../document/types';
 import type { TableStore } from '../widgets/contract';
 import type { ExtendedViewHost } from '../widgets/host-extras';
+import type { MessageDialog } from '../widgets/dialog';
 import type {
   AsyncScheduler,
   BlockContext,
@@ -48,7 +49,7 @@ export class App {
   private readonly screenOpens = new Map<string, Handler[]>();
   private stage!: ScreenStage;
   private ready: Promise<void> = Promise.resolve();
-  private dialog!: { message(title: string, text: string, buttonText: string, image: string, showCancel: boolean): Promise<void> };
+  private dialog!: MessageDialog;
   private readonly methods: Record<string, Record<string, MethodImpl>>;
 
   constructor(private readonly doc: ProjectDocument, private readonly env: AppEnvironment) {
