@@ -51,7 +51,10 @@ export async function benchLatency(): Promise<void> {
     await page.locator('[role="dialog"]').waitFor();
     const dialogHtml = await page.locator('[role="dialog"]').evaluate((d) => (d.closest('.kw-dialog-backdrop') ?? d).outerHTML);
     await closeDialog(page);
-    const plain = await context.newPage();
+    // A context of its own: pages of one context may share a renderer thread, and then the
+    // app's leftover work would land in the plain page's measurement.
+    const plainContext = await h.browser.newContext({ viewport: { width: 360, height: 640 } });
+    const plain = await plainContext.newPage();
     await plain.addInitScript(MEASURE);
     await plain.goto(h.base + 'android_asset/www/static/css/library.css'); // same origin, same styles
     await plain.setContent(
@@ -84,6 +87,7 @@ export async function benchLatency(): Promise<void> {
       ['ratio app / plain (goal <= 1.5)', ratio(median(app), median(base))],
     ]);
     await context.close();
+    await plainContext.close();
   } finally {
     await h.close();
   }
