@@ -183,6 +183,8 @@ export function createListView(live: ListRecord, host: ViewHost): WidgetView {
 
   const render = () => {
     frame = 0;
+    // Read before anything is written, so that reading forces no layout of half-changed cards.
+    const top = element.scrollTop;
     const all = rows();
     const count = all.length;
     content.style.height = count ? `${2 * MARGIN + count * stride - GAP}px` : '0px';
@@ -192,7 +194,6 @@ export function createListView(live: ListRecord, host: ViewHost): WidgetView {
       return;
     }
     hint.remove();
-    const top = element.scrollTop;
     const height = live.size.height;
     const first = Math.max(1, Math.floor((top - MARGIN) / stride) + 1 - OVERSCAN);
     const last = Math.min(count, Math.floor((top + height - MARGIN) / stride) + 1 + OVERSCAN);
