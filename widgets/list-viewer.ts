@@ -227,6 +227,8 @@ export function createListView(live: ListRecord, host: ViewHost): WidgetView {
     const title = titleSlot ? host.widget(titleSlot.widgetId) : undefined;
     const look = textLook(title);
     applyTextLook(hint, hintText, look);
+    // Drawn as a card like the items, so that the hint reads on any background.
+    hint.style.backgroundColor = '';
     hint.style.height = `${geometry.cardHeight}px`;
     hint.style.margin = `${MARGIN}px`;
     hint.style.padding = '16px';
