@@ -1,6 +1,7 @@
 // The imaging codecs side by side with Debian's native tools, on pictures made here: a
 // 2048 × 2048 photo-like picture and a 1024 × 1024 screenshot-like PNG. Runs under Node with
 // the built library's codec files; the PNG optimizer runs its built worker in a worker thread.
+import { seededRandom } from '../scripts/seeded-random';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,21 +26,10 @@ function ensureTools(): void {
   execFileSync('apt-get', ['install', '-y', 'libjpeg-turbo-progs', 'optipng', 'pngquant'], { stdio: 'inherit' });
 }
 
-// A small deterministic generator, so every run works on the same pictures.
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Smooth light, soft shapes and sensor-like noise. */
 function photoLike(size: number): ImageRaster {
-  const next = random(7);
+  const next = seededRandom(7);
   const data = new Uint8ClampedArray(size * size * 4);
   const blobs = Array.from({ length: 24 }, () => ({
     x: next() * size, y: next() * size, r: (0.05 + next() * 0.2) * size,
@@ -68,7 +58,7 @@ function photoLike(size: number): ImageRaster {
 
 /** Flat panels, bars of "text" and a few icons on a light background. */
 function screenshotLike(size: number): ImageRaster {
-  const next = random(11);
+  const next = seededRandom(11);
   const data = new Uint8ClampedArray(size * size * 4);
   for (let i = 0; i < size * size; i++) data.set([246, 247, 250, 255], i * 4);
   const fill = (x0: number, y0: number, w: number, h: number, c: number[]) => {

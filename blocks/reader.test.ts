@@ -1,3 +1,4 @@
+import { seededRandom } from '../scripts/seeded-random';
 import { describe, expect, it } from 'vitest';
 import type { BlockRecord, Workspace } from '../document/types';
 import { SCREEN } from '../app/widgets';
@@ -284,16 +285,6 @@ describe('refusing programs that cannot run', () => {
 
 // ---- fuzzing ----
 
-function prng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const JUNK: unknown[] = [null, 0, -1, 1e308, '', 'x', '<mutation', '<mutation a="1"/>', '<mutation xmlns="x"></mutation>', [], {}, true, ['a'], [1, 2],
   { type: 'next' }, { type: 'input', input_name: 'DO', input_type: 'statement' }, { type: 'input', input_name: 'VALUE', input_type: 'value' },
@@ -350,7 +341,7 @@ function generated(random: () => number): Record<string, unknown> {
 
 describe('fuzzing the reader', () => {
   it('either reads a workspace into trees or refuses it with a BlockProgramError, for mutated and generated workspaces', () => {
-    const random = prng(0x5eed);
+    const random = seededRandom(0x5eed);
     let read = 0;
     let refused = 0;
     const screenIds = Object.keys(workspaces);

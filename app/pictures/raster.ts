@@ -1,6 +1,8 @@
 // A tiny software rasteriser for the packaged pictures: shapes are signed distance functions
 // (negative inside, in pixels), so every edge gets one pixel of anti-aliasing for free.
 
+import { seededRandom } from '../../scripts/seeded-random';
+
 export interface Color {
   r: number;
   g: number;
@@ -63,16 +65,8 @@ export function radial(cx: number, cy: number, r: number, stops: readonly (reado
 
 // ---- deterministic randomness ----
 
-export function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export const rng = seededRandom;
+
 
 function hash2(ix: number, iy: number, seed: number): number {
   let h = Math.imul(ix, 374761393) + Math.imul(iy, 668265263) + Math.imul(seed, 2147483647);
