@@ -25,7 +25,14 @@ export interface AppConfig {
 export function loadConfig(): AppConfig {
   const config = raw as AppConfig;
   if (!/^\d{9}$/.test(config.workId)) throw new Error('app/config.json: workId must be nine decimal digits');
-  for (const key of ['assetServer', 'iconLibrary', 'placeholderUploadServer', 'defaultButtonBackground', 'cloudDatabase', 'shopPage'] as const) {
+  for (const key of [
+    'assetServer',
+    'iconLibrary',
+    'placeholderUploadServer',
+    'defaultButtonBackground',
+    'cloudDatabase',
+    'shopPage',
+  ] as const) {
     if (!/^https:\/\/[^\s]+$/.test(config[key])) throw new Error(`app/config.json: ${key} must be an https address`);
   }
   return config;

@@ -43,9 +43,19 @@ describe('the project document', () => {
       dialog: count('DIALOG_WIDGET'),
       camera: count('CAMERA_WIDGET'),
     }).toEqual({ text: 9, button: 9, input: 1, image: 2, web: 1, list: 2, table: 4, cloud: 1, dialog: 1, camera: 1 });
-    expect(widgets.filter((w) => w.isGlobalWidget).map((w) => w.type).sort()).toEqual(
-      ['CLOUD_STORAGE_WIDGET', 'DIALOG_WIDGET', 'TABLE_DATA_WIDGET', 'TABLE_DATA_WIDGET', 'TABLE_DATA_WIDGET', 'TABLE_DATA_WIDGET'],
-    );
+    expect(
+      widgets
+        .filter((w) => w.isGlobalWidget)
+        .map((w) => w.type)
+        .sort(),
+    ).toEqual([
+      'CLOUD_STORAGE_WIDGET',
+      'DIALOG_WIDGET',
+      'TABLE_DATA_WIDGET',
+      'TABLE_DATA_WIDGET',
+      'TABLE_DATA_WIDGET',
+      'TABLE_DATA_WIDGET',
+    ]);
   });
 
   it('lists 13 images, four of them without an asset-server copy', () => {
@@ -70,16 +80,29 @@ describe('the project document', () => {
       const configured = Object.values(config).some((value) => address.startsWith(value) || value.startsWith(address));
       expect(configured, address).toBe(true);
     }
-    expect((doc.widgetMap['WEB_VIEW_WIDGET_sblxV7aeL']!.attributes as { url: string }).url).toBe(config.shopPage);
+    expect((doc.widgetMap.WEB_VIEW_WIDGET_sblxV7aeL!.attributes as { url: string }).url).toBe(config.shopPage);
   });
 
   it('keeps the skin table rows in the order that fixes the skin codes', () => {
-    const skin = doc.widgetMap['TABLE_DATA_WIDGET_x7qlL9N3L']!.attributes as { db: { data: Record<string, string>[] } };
-    expect(skin.db.data.map((row) => row['COLUMN_5tX9GDVAE'])).toEqual([
-      '炫彩星空', '默认皮肤（白）', '默认皮肤（黑）', '2023新年', '渐变粉紫', '夏日限定', '紫色的梦', '渐变橙', '大草原',
+    const skin = doc.widgetMap.TABLE_DATA_WIDGET_x7qlL9N3L!.attributes as { db: { data: Record<string, string>[] } };
+    expect(skin.db.data.map((row) => row.COLUMN_5tX9GDVAE)).toEqual([
+      '炫彩星空',
+      '默认皮肤（白）',
+      '默认皮肤（黑）',
+      '2023新年',
+      '渐变粉紫',
+      '夏日限定',
+      '紫色的梦',
+      '渐变橙',
+      '大草原',
     ]);
     expect(Object.keys(skin.db.data[0]!)).toEqual([
-      'COLUMN__mW0MNL2N', 'COLUMN_-lVm4oyKr5', 'COLUMN_G_rpHLkkP-', 'COLUMN_yZhpAw_1Q', 'COLUMN_5tX9GDVAE', 'rowId',
+      'COLUMN__mW0MNL2N',
+      'COLUMN_-lVm4oyKr5',
+      'COLUMN_G_rpHLkkP-',
+      'COLUMN_yZhpAw_1Q',
+      'COLUMN_5tX9GDVAE',
+      'rowId',
     ]);
   });
 });
@@ -106,9 +129,14 @@ describe('the authorization token', () => {
   });
 
   it('prefers the environment, then the token file, then mints one', () => {
-    expect(loadToken('1', '2', '/nonexistent', { KAVO_AUTH_TOKEN: 'a.b.c' })).toEqual({ token: 'a.b.c', origin: 'environment' });
+    expect(loadToken('1', '2', '/nonexistent', { KAVO_AUTH_TOKEN: 'a.b.c' })).toEqual({
+      token: 'a.b.c',
+      origin: 'environment',
+    });
     expect(loadToken('1', '2', '/nonexistent', {}).origin).toBe('minted');
-    expect(() => loadToken('1', '2', '/nonexistent', { KAVO_AUTH_TOKEN: 'not a token' })).toThrow(/three base64url segments/);
+    expect(() => loadToken('1', '2', '/nonexistent', { KAVO_AUTH_TOKEN: 'not a token' })).toThrow(
+      /three base64url segments/,
+    );
   });
 
   it('never echoes a malformed token in its error', () => {

@@ -20,8 +20,12 @@ export function packageDocument(root: string, workspaces: Record<string, Workspa
   const config = loadConfig();
   const { token, origin } = loadToken(config.workId, config.authorId, join(root, '.token'));
   const www = join(root, 'www');
-  const imageDigests = Object.fromEntries(IMAGES.map((image) => [image.id, md5(readFileSync(join(www, 'downloads', image.file)))]));
-  const iconDigests = Object.fromEntries(ICONS.map((icon) => [icon.id, md5(readFileSync(join(www, 'icons', icon.file)))]));
+  const imageDigests = Object.fromEntries(
+    IMAGES.map((image) => [image.id, md5(readFileSync(join(www, 'downloads', image.file)))]),
+  );
+  const iconDigests = Object.fromEntries(
+    ICONS.map((icon) => [icon.id, md5(readFileSync(join(www, 'icons', icon.file)))]),
+  );
   const document = buildDocument({ config, workspaces, blockCode, token, imageDigests, iconDigests });
   return { document, tokenOrigin: origin };
 }
@@ -49,5 +53,8 @@ export function writeEntryScript(root: string, document: ProjectDocument): void 
 }
 
 export const EMPTY_WORKSPACES: Record<string, Workspace> = Object.fromEntries(
-  [SCREEN.create, SCREEN.main, SCREEN.shop, SCREEN.skin].map((id) => [id, { comments: {}, blocks: {}, connections: {} }]),
+  [SCREEN.create, SCREEN.main, SCREEN.shop, SCREEN.skin].map((id) => [
+    id,
+    { comments: {}, blocks: {}, connections: {} },
+  ]),
 );

@@ -23,7 +23,12 @@ export interface TokenSource {
 }
 
 /** KAVO_AUTH_TOKEN, else the untracked file `.token`, else a freshly minted development token. */
-export function loadToken(workId: string, userId: string, tokenFile: string, env: NodeJS.ProcessEnv = process.env): TokenSource {
+export function loadToken(
+  workId: string,
+  userId: string,
+  tokenFile: string,
+  env: NodeJS.ProcessEnv = process.env,
+): TokenSource {
   const fromEnv = env.KAVO_AUTH_TOKEN?.trim();
   if (fromEnv) return { token: checked(fromEnv, 'KAVO_AUTH_TOKEN'), origin: 'environment' };
   if (existsSync(tokenFile)) {

@@ -1,11 +1,5 @@
 // The app's 31 widget records, as the authoring platform writes them.
-import type {
-  ButtonAttributes,
-  RowRecord,
-  TextAttributes,
-  WidgetRecord,
-  WidgetRecordOf,
-} from '../document/types';
+import type { ButtonAttributes, RowRecord, TextAttributes, WidgetRecord, WidgetRecordOf } from '../document/types';
 import type { AppConfig } from './config';
 import { GIF_AVATAR_ID } from './images';
 
@@ -66,7 +60,9 @@ function text(
   id: string,
   title: string,
   at: Omit<Drawn, 'width' | 'height'>,
-  look: Pick<TextAttributes, 'content' | 'color' | 'fontSize' | 'textAlign' | 'justifyContent'> & { lineClamp?: number },
+  look: Pick<TextAttributes, 'content' | 'color' | 'fontSize' | 'textAlign' | 'justifyContent'> & {
+    lineClamp?: number;
+  },
   parentId?: string,
 ): WidgetRecordOf<'TEXT_WIDGET'> {
   return {
@@ -93,7 +89,13 @@ type ButtonLook = Pick<
   'iconId' | 'iconVisible' | 'textVisible' | 'text' | 'templateMode' | 'backgroundColor' | 'textColor' | 'iconColor'
 >;
 
-function button(id: string, title: string, at: Drawn, look: ButtonLook, config: AppConfig): WidgetRecordOf<'NEW_BUTTON_WIDGET'> {
+function button(
+  id: string,
+  title: string,
+  at: Drawn,
+  look: ButtonLook,
+  config: AppConfig,
+): WidgetRecordOf<'NEW_BUTTON_WIDGET'> {
   return {
     ...common(id, 'NEW_BUTTON_WIDGET', title, at),
     contentTitle: look.text,
@@ -123,19 +125,32 @@ function button(id: string, title: string, at: Drawn, look: ButtonLook, config: 
 
 /** The round white icon button used in every screen's header. */
 function iconButton(id: string, title: string, x: number, y: number, z: number, iconId: string, config: AppConfig) {
-  return button(id, title, { x, y, width: 36, height: 36, z }, {
-    iconId,
-    iconVisible: true,
-    textVisible: false,
-    text: '按钮',
-    templateMode: 'CIRCLE_FILL',
-    backgroundColor: '#FFFFFFFF',
-    textColor: '#32383E',
-    iconColor: '#32383E',
-  }, config);
+  return button(
+    id,
+    title,
+    { x, y, width: 36, height: 36, z },
+    {
+      iconId,
+      iconVisible: true,
+      textVisible: false,
+      text: '按钮',
+      templateMode: 'CIRCLE_FILL',
+      backgroundColor: '#FFFFFFFF',
+      textColor: '#32383E',
+      iconColor: '#32383E',
+    },
+    config,
+  );
 }
 
-function hidden<T extends WidgetRecord['type']>(id: string, type: T, title: string, x: number, y: number, global: boolean) {
+function hidden<T extends WidgetRecord['type']>(
+  id: string,
+  type: T,
+  title: string,
+  x: number,
+  y: number,
+  global: boolean,
+) {
   return {
     id,
     type,
@@ -194,11 +209,26 @@ export function buildWidgets(config: AppConfig): WidgetRecord[] {
 
   return [
     // ---- main screen ----
-    text('TEXT_WIDGET_y4AOSCR8m', '', { x: 65, y: 1, z: 0 }, {
-      content: '待办事项', color: '#FFFFFFFF', fontSize: 16, textAlign: 'center', justifyContent: 'center',
-    }),
+    text(
+      'TEXT_WIDGET_y4AOSCR8m',
+      '',
+      { x: 65, y: 1, z: 0 },
+      {
+        content: '待办事项',
+        color: '#FFFFFFFF',
+        fontSize: 16,
+        textAlign: 'center',
+        justifyContent: 'center',
+      },
+    ),
     {
-      ...common('NEW_LIST_VIEWER_WIDGET_niVfUthrY', 'NEW_LIST_VIEWER_WIDGET', '列表数据框', { x: 1, y: 38, width: 360, height: 582, z: 1 }),
+      ...common('NEW_LIST_VIEWER_WIDGET_niVfUthrY', 'NEW_LIST_VIEWER_WIDGET', '列表数据框', {
+        x: 1,
+        y: 38,
+        width: 360,
+        height: 582,
+        z: 1,
+      }),
       widgetIds: ['TEXT_WIDGET_Wh9yF3Mpn'],
       attributes: {
         templateType: 'ONLY_TITLE',
@@ -211,23 +241,64 @@ export function buildWidgets(config: AppConfig): WidgetRecord[] {
         disabled: false,
       },
     },
-    text('TEXT_WIDGET_Wh9yF3Mpn', '待办事项1', { x: 0, y: 0, z: 2 }, {
-      content: '暂无事项，快去创建一个扒~', color: '#333', fontSize: 16, textAlign: 'left', justifyContent: 'flex-start', lineClamp: 1,
-    }, 'NEW_LIST_VIEWER_WIDGET_niVfUthrY'),
+    text(
+      'TEXT_WIDGET_Wh9yF3Mpn',
+      '待办事项1',
+      { x: 0, y: 0, z: 2 },
+      {
+        content: '暂无事项，快去创建一个扒~',
+        color: '#333',
+        fontSize: 16,
+        textAlign: 'left',
+        justifyContent: 'flex-start',
+        lineClamp: 1,
+      },
+      'NEW_LIST_VIEWER_WIDGET_niVfUthrY',
+    ),
     iconButton('NEW_BUTTON_WIDGET_4v8a_OFeY', '皮肤', 19, 6, 3, 'ICON_pLyWa6sZ7', config),
     iconButton('NEW_BUTTON_WIDGET_xYpjcR8mr', '创建待办', 299, 7, 4, 'ICON_o0asQYSfd', config),
-    text('TEXT_WIDGET_foe8gd0S6', '', { x: 65, y: 613, z: 5 }, {
-      content: '更新公告', color: '#2699FFFF', fontSize: 16, textAlign: 'center', justifyContent: 'flex-start',
-    }),
+    text(
+      'TEXT_WIDGET_foe8gd0S6',
+      '',
+      { x: 65, y: 613, z: 5 },
+      {
+        content: '更新公告',
+        color: '#2699FFFF',
+        fontSize: 16,
+        textAlign: 'center',
+        justifyContent: 'flex-start',
+      },
+    ),
 
     // ---- skin screen ----
     iconButton('NEW_BUTTON_WIDGET_ZM8GXzfvl', '首页', 19, 6, 0, 'ICON_H6w5F9BYh', config),
-    text('TEXT_WIDGET_7YIPbC42G', '皮肤', { x: 58, y: 8, z: 1 }, {
-      content: '皮肤', color: '#111111ff', fontSize: 16, textAlign: 'center', justifyContent: 'flex-start',
-    }),
+    text(
+      'TEXT_WIDGET_7YIPbC42G',
+      '皮肤',
+      { x: 58, y: 8, z: 1 },
+      {
+        content: '皮肤',
+        color: '#111111ff',
+        fontSize: 16,
+        textAlign: 'center',
+        justifyContent: 'flex-start',
+      },
+    ),
     {
-      ...common('NEW_LIST_VIEWER_WIDGET_jRjER06ot', 'NEW_LIST_VIEWER_WIDGET', '列表数据框', { x: -2, y: 49, width: 360, height: 589, z: 2 }),
-      widgetIds: ['TEXT_WIDGET_CDn4CLoea', 'TEXT_WIDGET_z07grobXzY', 'TEXT_WIDGET_8rr3BSLCsv', 'IMAGE_WIDGET_gpsT_fK55B', 'IMAGE_WIDGET_KhN3Mn3fqh'],
+      ...common('NEW_LIST_VIEWER_WIDGET_jRjER06ot', 'NEW_LIST_VIEWER_WIDGET', '列表数据框', {
+        x: -2,
+        y: 49,
+        width: 360,
+        height: 589,
+        z: 2,
+      }),
+      widgetIds: [
+        'TEXT_WIDGET_CDn4CLoea',
+        'TEXT_WIDGET_z07grobXzY',
+        'TEXT_WIDGET_8rr3BSLCsv',
+        'IMAGE_WIDGET_gpsT_fK55B',
+        'IMAGE_WIDGET_KhN3Mn3fqh',
+      ],
       attributes: {
         templateType: 'IMAGE_AND_AVATAR_TITLE_SUBTITLE_AND_DESC',
         templateRenderType: 'card',
@@ -243,36 +314,94 @@ export function buildWidgets(config: AppConfig): WidgetRecord[] {
         disabled: false,
       },
     },
-    text('TEXT_WIDGET_CDn4CLoea', '说明文本', { x: 0, y: 0, z: 3 }, {
-      content: '皮肤', color: '#333', fontSize: 14, textAlign: 'left', justifyContent: 'flex-start', lineClamp: 2,
-    }, 'NEW_LIST_VIEWER_WIDGET_jRjER06ot'),
-    text('TEXT_WIDGET_z07grobXzY', '副标题', { x: 0, y: 0, z: 4 }, {
-      content: '1970-1-1', color: '#999', fontSize: 12, textAlign: 'left', justifyContent: 'flex-start', lineClamp: 1,
-    }, 'NEW_LIST_VIEWER_WIDGET_jRjER06ot'),
-    text('TEXT_WIDGET_8rr3BSLCsv', '标题', { x: 0, y: 0, z: 5 }, {
-      content: 'USER', color: '#333', fontSize: 16, textAlign: 'left', justifyContent: 'flex-start', lineClamp: 1,
-    }, 'NEW_LIST_VIEWER_WIDGET_jRjER06ot'),
+    text(
+      'TEXT_WIDGET_CDn4CLoea',
+      '说明文本',
+      { x: 0, y: 0, z: 3 },
+      {
+        content: '皮肤',
+        color: '#333',
+        fontSize: 14,
+        textAlign: 'left',
+        justifyContent: 'flex-start',
+        lineClamp: 2,
+      },
+      'NEW_LIST_VIEWER_WIDGET_jRjER06ot',
+    ),
+    text(
+      'TEXT_WIDGET_z07grobXzY',
+      '副标题',
+      { x: 0, y: 0, z: 4 },
+      {
+        content: '1970-1-1',
+        color: '#999',
+        fontSize: 12,
+        textAlign: 'left',
+        justifyContent: 'flex-start',
+        lineClamp: 1,
+      },
+      'NEW_LIST_VIEWER_WIDGET_jRjER06ot',
+    ),
+    text(
+      'TEXT_WIDGET_8rr3BSLCsv',
+      '标题',
+      { x: 0, y: 0, z: 5 },
+      {
+        content: 'USER',
+        color: '#333',
+        fontSize: 16,
+        textAlign: 'left',
+        justifyContent: 'flex-start',
+        lineClamp: 1,
+      },
+      'NEW_LIST_VIEWER_WIDGET_jRjER06ot',
+    ),
     {
       ...common('IMAGE_WIDGET_gpsT_fK55B', 'IMAGE_WIDGET', '头像', { x: 0, y: 0, width: 274, height: 160, z: 6 }),
       parentId: 'NEW_LIST_VIEWER_WIDGET_jRjER06ot',
-      attributes: { fileId: placeholder('avatar.png'), resizeMode: 'cover', borderRadius: '50%', backgroundColor: 'transparent' },
+      attributes: {
+        fileId: placeholder('avatar.png'),
+        resizeMode: 'cover',
+        borderRadius: '50%',
+        backgroundColor: 'transparent',
+      },
     },
     {
       ...common('IMAGE_WIDGET_KhN3Mn3fqh', 'IMAGE_WIDGET', '主图', { x: 0, y: 0, width: 274, height: 160, z: 7 }),
       parentId: 'NEW_LIST_VIEWER_WIDGET_jRjER06ot',
-      attributes: { fileId: placeholder('banner.png'), resizeMode: 'contain', borderRadius: 0, backgroundColor: 'transparent' },
+      attributes: {
+        fileId: placeholder('banner.png'),
+        resizeMode: 'contain',
+        borderRadius: 0,
+        backgroundColor: 'transparent',
+      },
     },
     iconButton('NEW_BUTTON_WIDGET_2lfcZoU9a', '导入', 315, 5, 8, 'ICON_o0asQYSfd', config),
     iconButton('NEW_BUTTON_WIDGET_e7l5SfCSN', '商城', 282, 7, 9, 'ICON_VQdsrVouu', config),
     { ...hidden('CAMERA_WIDGET_rtkAXA4n5', 'CAMERA_WIDGET', '照相机', 31, 277, false), attributes: {} },
 
     // ---- create screen ----
-    text('TEXT_WIDGET_T1E8grJC8', '', { x: 65, y: 1, z: 0 }, {
-      content: '创建待办', color: '#383838FF', fontSize: 16, textAlign: 'center', justifyContent: 'center',
-    }),
+    text(
+      'TEXT_WIDGET_T1E8grJC8',
+      '',
+      { x: 65, y: 1, z: 0 },
+      {
+        content: '创建待办',
+        color: '#383838FF',
+        fontSize: 16,
+        textAlign: 'center',
+        justifyContent: 'center',
+      },
+    ),
     iconButton('NEW_BUTTON_WIDGET_6FVIWZpHV', '首页1', 19, 6, 1, 'ICON_H6w5F9BYh', config),
     {
-      ...common('INPUT_WIDGET_9dJWzFcFr', 'INPUT_WIDGET', '输入新待办名称', { x: 40, y: 70, width: 280, height: 37, z: 2 }),
+      ...common('INPUT_WIDGET_9dJWzFcFr', 'INPUT_WIDGET', '输入新待办名称', {
+        x: 40,
+        y: 70,
+        width: 280,
+        height: 37,
+        z: 2,
+      }),
       contentTitle: '输入新待办名称',
       animationRecord: {
         CONTAINED_NORMAL: { focus: 'backgroundColorEnhance', error: 'defaultContainedError' },
@@ -300,52 +429,93 @@ export function buildWidgets(config: AppConfig): WidgetRecord[] {
         name: '输入新待办名称',
       },
     },
-    button('NEW_BUTTON_WIDGET_uqJCAd5Y3', '', { x: 121, y: 587, width: 120, height: 40, z: 3 }, {
-      iconId: '',
-      iconVisible: false,
-      textVisible: true,
-      text: '立即创建',
-      templateMode: 'RECTANGLE_FILL',
-      backgroundColor: 'transparent',
-      textColor: '#383838FF',
-      iconColor: '#32383E',
-    }, config),
+    button(
+      'NEW_BUTTON_WIDGET_uqJCAd5Y3',
+      '',
+      { x: 121, y: 587, width: 120, height: 40, z: 3 },
+      {
+        iconId: '',
+        iconVisible: false,
+        textVisible: true,
+        text: '立即创建',
+        templateMode: 'RECTANGLE_FILL',
+        backgroundColor: 'transparent',
+        textColor: '#383838FF',
+        iconColor: '#32383E',
+      },
+      config,
+    ),
 
     // ---- shop screen ----
     iconButton('NEW_BUTTON_WIDGET_2l5ip76nw', '首页1', 19, 6, 0, 'ICON_H6w5F9BYh', config),
-    text('TEXT_WIDGET_XBhftPfzn', '', { x: -31, y: 2, z: 1 }, {
-      content: '皮肤商城', color: '#383838FF', fontSize: 16, textAlign: 'center', justifyContent: 'center',
-    }),
-    button('NEW_BUTTON_WIDGET__Esv8J1m2', '', { x: 152, y: 7, width: 199, height: 36, z: 2 }, {
-      iconId: 'ICON_dkr0oDplR',
-      iconVisible: true,
-      textVisible: true,
-      text: '在浏览器中打开',
-      templateMode: 'CIRCLE_FILL',
-      backgroundColor: '#383838FF',
-      textColor: '#FFFFFFFF',
-      iconColor: '#FFFFFFFF',
-    }, config),
+    text(
+      'TEXT_WIDGET_XBhftPfzn',
+      '',
+      { x: -31, y: 2, z: 1 },
+      {
+        content: '皮肤商城',
+        color: '#383838FF',
+        fontSize: 16,
+        textAlign: 'center',
+        justifyContent: 'center',
+      },
+    ),
+    button(
+      'NEW_BUTTON_WIDGET__Esv8J1m2',
+      '',
+      { x: 152, y: 7, width: 199, height: 36, z: 2 },
+      {
+        iconId: 'ICON_dkr0oDplR',
+        iconVisible: true,
+        textVisible: true,
+        text: '在浏览器中打开',
+        templateMode: 'CIRCLE_FILL',
+        backgroundColor: '#383838FF',
+        textColor: '#FFFFFFFF',
+        iconColor: '#FFFFFFFF',
+      },
+      config,
+    ),
     {
-      ...common('WEB_VIEW_WIDGET_sblxV7aeL', 'WEB_VIEW_WIDGET', '网页框', { x: 1, y: 64, width: 360, height: 579, z: 3 }),
+      ...common('WEB_VIEW_WIDGET_sblxV7aeL', 'WEB_VIEW_WIDGET', '网页框', {
+        x: 1,
+        y: 64,
+        width: 360,
+        height: 579,
+        z: 3,
+      }),
       attributes: { url: config.shopPage, refreshTimestamp: 0, disabled: false },
     },
 
     // ---- global widgets ----
     table(TABLE.todo, '我的待办', [['COLUMN_iwXXshRAkt', '我的事项', 814]], [], 1672150053013),
-    table(TABLE.skin, '皮肤表', [
-      ['COLUMN__mW0MNL2N', '头像', 163],
-      ['COLUMN_-lVm4oyKr5', 'users', 163],
-      ['COLUMN_G_rpHLkkP-', 'images', 163],
-      ['COLUMN_yZhpAw_1Q', 'times', 163],
-      ['COLUMN_5tX9GDVAE', 'names', 163],
-    ], skinRows, 1672151577158),
-    table(TABLE.defectFix, '缺陷修复', [['COLUMN_adDUBMnRxe', '代号', 814]], [
-      { COLUMN_adDUBMnRxe: '', rowId: 'ROW_P0r8_f0n2M' },
-    ], 1672151862913),
-    table(TABLE.diy, 'DIY CODE', [['COLUMN_vZyW_jEl-P', '第1列', 814]], [
-      { 'COLUMN_vZyW_jEl-P': '', rowId: 'ROW_RyWfXbPXA7' },
-    ], 1672151608709),
+    table(
+      TABLE.skin,
+      '皮肤表',
+      [
+        ['COLUMN__mW0MNL2N', '头像', 163],
+        ['COLUMN_-lVm4oyKr5', 'users', 163],
+        ['COLUMN_G_rpHLkkP-', 'images', 163],
+        ['COLUMN_yZhpAw_1Q', 'times', 163],
+        ['COLUMN_5tX9GDVAE', 'names', 163],
+      ],
+      skinRows,
+      1672151577158,
+    ),
+    table(
+      TABLE.defectFix,
+      '缺陷修复',
+      [['COLUMN_adDUBMnRxe', '代号', 814]],
+      [{ COLUMN_adDUBMnRxe: '', rowId: 'ROW_P0r8_f0n2M' }],
+      1672151862913,
+    ),
+    table(
+      TABLE.diy,
+      'DIY CODE',
+      [['COLUMN_vZyW_jEl-P', '第1列', 814]],
+      [{ 'COLUMN_vZyW_jEl-P': '', rowId: 'ROW_RyWfXbPXA7' }],
+      1672151608709,
+    ),
     {
       ...hidden('CLOUD_STORAGE_WIDGET_bVRZcEHz8', 'CLOUD_STORAGE_WIDGET', '保存', 0, 0, true),
       attributes: { cloudDbId: '24295', fields: [{ id: '5124260', type: 'string', value: '', key: 'img' }] },

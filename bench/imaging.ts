@@ -26,13 +26,14 @@ function ensureTools(): void {
   execFileSync('apt-get', ['install', '-y', 'libjpeg-turbo-progs', 'optipng', 'pngquant'], { stdio: 'inherit' });
 }
 
-
 /** Smooth light, soft shapes and sensor-like noise. */
 function photoLike(size: number): ImageRaster {
   const next = seededRandom(7);
   const data = new Uint8ClampedArray(size * size * 4);
   const blobs = Array.from({ length: 24 }, () => ({
-    x: next() * size, y: next() * size, r: (0.05 + next() * 0.2) * size,
+    x: next() * size,
+    y: next() * size,
+    r: (0.05 + next() * 0.2) * size,
     c: [next() * 255, next() * 255, next() * 255],
   }));
   for (let y = 0; y < size; y++) {
@@ -126,7 +127,7 @@ export async function benchImaging(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-imaging-'));
   try {
     await buildImaging(join(dir, 'static'));
-    const codecs = join(dir, 'static', 'codecs') + '/';
+    const codecs = `${join(dir, 'static', 'codecs')}/`;
 
     const { set_platform } = await import('../imaging/platform');
     set_platform(nodeCodecServices(threadOptipngWorker));
@@ -172,7 +173,9 @@ export async function benchImaging(): Promise<void> {
       raw.push(b);
       oursSize = bytes.byteLength;
       rawSize = rawBytes.byteLength;
-      native.push(runTool('cjpeg', ['-quality', '75', '-progressive', '-optimize', '-outfile', join(dir, 'cjpeg.jpg'), photoPpm]));
+      native.push(
+        runTool('cjpeg', ['-quality', '75', '-progressive', '-optimize', '-outfile', join(dir, 'cjpeg.jpg'), photoPpm]),
+      );
     }
     const cjpegSize = statSync(join(dir, 'cjpeg.jpg')).size;
     report('jpeg_encode, 2048 × 2048 photo-like (median of 5)', [
@@ -236,7 +239,9 @@ export async function benchImaging(): Promise<void> {
     await lib.quant_process(photo);
     for (let i = 0; i < 3; i++) {
       quantTimes.push((await timed(() => lib.quant_process(photo)))[0]);
-      pngquantTimes.push(runTool('pngquant', ['256', '--floyd=1', '--force', '--output', join(dir, 'pq.png'), photoPng]));
+      pngquantTimes.push(
+        runTool('pngquant', ['256', '--floyd=1', '--force', '--output', join(dir, 'pq.png'), photoPng]),
+      );
     }
     report('quant_process, 2048 × 2048 photo-like (median of 3)', [
       ['quant_process (quantize + remap with dithering), ms', median(quantTimes)],

@@ -30,7 +30,7 @@ async function closeDialog(page: Page): Promise<void> {
 
 export async function benchLatency(): Promise<void> {
   const doc = packagedDocument();
-  const todo = doc.widgetMap['TABLE_DATA_WIDGET_SMAZfUWUW']!.attributes as { db: { data: Record<string, string>[] } };
+  const todo = doc.widgetMap.TABLE_DATA_WIDGET_SMAZfUWUW!.attributes as { db: { data: Record<string, string>[] } };
   todo.db.data = Array.from({ length: PRESSES + WARM_UP + 5 }, (_, i) => ({
     COLUMN_iwXXshRAkt: `待办 ${i + 1}`,
     rowId: `ROW_bench${String(i).padStart(5, '0')}`,
@@ -40,7 +40,9 @@ export async function benchLatency(): Promise<void> {
   try {
     const context = await h.browser.newContext({ viewport: { width: 360, height: 640 } });
     const page = await context.newPage();
-    await page.route('**/entrypoint.js', (route) => route.fulfill({ contentType: 'text/javascript', body: entryScript(doc) }));
+    await page.route('**/entrypoint.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: entryScript(doc) }),
+    );
     await page.addInitScript(MEASURE);
     await page.goto(h.base);
     await page.waitForSelector(`[data-screen-id="${MAIN}"] [data-position="1"]`);
@@ -49,14 +51,16 @@ export async function benchLatency(): Promise<void> {
     // The plain page: the app's own dialog element, shown by a bare click handler.
     await page.locator(card).click();
     await page.locator('[role="dialog"]').waitFor();
-    const dialogHtml = await page.locator('[role="dialog"]').evaluate((d) => (d.closest('.kw-dialog-backdrop') ?? d).outerHTML);
+    const dialogHtml = await page
+      .locator('[role="dialog"]')
+      .evaluate((d) => (d.closest('.kw-dialog-backdrop') ?? d).outerHTML);
     await closeDialog(page);
     // A context of its own: pages of one context may share a renderer thread, and then the
     // app's leftover work would land in the plain page's measurement.
     const plainContext = await h.browser.newContext({ viewport: { width: 360, height: 640 } });
     const plain = await plainContext.newPage();
     await plain.addInitScript(MEASURE);
-    await plain.goto(h.base + 'android_asset/www/static/css/library.css'); // same origin, same styles
+    await plain.goto(`${h.base}android_asset/www/static/css/library.css`); // same origin, same styles
     await plain.setContent(
       `<!DOCTYPE html><html><head><link rel="stylesheet" href="${h.base}android_asset/www/static/css/library.css"></head>` +
         `<body><button id="card" style="width:300px;height:60px">待办</button><template id="dialog">${dialogHtml}</template></body></html>`,
@@ -72,9 +76,14 @@ export async function benchLatency(): Promise<void> {
     const app: number[] = [];
     const base: number[] = [];
     for (let i = 0; i < PRESSES + WARM_UP; i++) {
-      const a = (await page.evaluate((s) => (window as unknown as { __measure(s: string): Promise<number> }).__measure(s), card));
+      const a = await page.evaluate(
+        (s) => (window as unknown as { __measure(s: string): Promise<number> }).__measure(s),
+        card,
+      );
       await closeDialog(page);
-      const b = await plain.evaluate(() => (window as unknown as { __measure(s: string): Promise<number> }).__measure('#card'));
+      const b = await plain.evaluate(() =>
+        (window as unknown as { __measure(s: string): Promise<number> }).__measure('#card'),
+      );
       await closeDialog(plain);
       if (i >= WARM_UP) {
         app.push(a);

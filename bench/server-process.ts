@@ -8,11 +8,16 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 export async function startServerProcess(folder: string): Promise<{ base: string; stop(): void }> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', '-e', `
+    [
+      '--import',
+      'tsx',
+      '-e',
+      `
       const { startServer, serverAddress } = await import(${JSON.stringify(fileURLToPath(new URL('../scripts/server.ts', import.meta.url)))});
       const server = await startServer(${JSON.stringify(folder)}, 0);
       console.log(serverAddress(server));
-    `],
+    `,
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const base = await new Promise<string>((ok, fail) => {

@@ -71,7 +71,7 @@ export async function benchStartup(): Promise<void> {
     for (let i = 0; i < LOADS + WARM_UP; i++) {
       // Interleaved, so that drift on a shared machine hits both sides alike.
       const a = await timeLoad(browser, base);
-      const s = await timeLoad(browser, base + 'static.html');
+      const s = await timeLoad(browser, `${base}static.html`);
       if (i >= WARM_UP) {
         app.push(a);
         plain.push(s);

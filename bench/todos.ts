@@ -15,7 +15,7 @@ const LOADS = 9;
 
 function scriptWith(todos: number): string {
   const doc = packagedDocument();
-  const table = doc.widgetMap['TABLE_DATA_WIDGET_SMAZfUWUW']!.attributes as { db: { data: Record<string, string>[] } };
+  const table = doc.widgetMap.TABLE_DATA_WIDGET_SMAZfUWUW!.attributes as { db: { data: Record<string, string>[] } };
   table.db.data = Array.from({ length: todos }, (_, i) => ({
     COLUMN_iwXXshRAkt: `待办事项 ${i + 1}`,
     rowId: `ROW_${String(i).padStart(10, '0')}`,
@@ -39,7 +39,9 @@ async function openOnce(browser: Browser, url: string): Promise<number> {
   const page = await context.newPage();
   await page.addInitScript(PROBE);
   await page.goto(url);
-  await page.waitForFunction(() => typeof (window as unknown as { __ready?: number }).__ready === 'number', undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => typeof (window as unknown as { __ready?: number }).__ready === 'number', undefined, {
+    timeout: 60_000,
+  });
   const t = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
   await context.close();
   return t;
@@ -70,7 +72,9 @@ async function openStoredOnce(browser: Browser, url: string, todos: number): Pro
   })()`);
   await page.addInitScript(PROBE);
   await page.reload();
-  await page.waitForFunction(() => typeof (window as unknown as { __ready?: number }).__ready === 'number', undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => typeof (window as unknown as { __ready?: number }).__ready === 'number', undefined, {
+    timeout: 60_000,
+  });
   const t = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
   await context.close();
   return t;
@@ -103,7 +107,8 @@ export async function benchTodos(): Promise<void> {
     // The user's own to-dos live in IndexedDB: the same opening with the rows stored there.
     const stored: number[][] = SIZES.map(() => []);
     for (let i = 0; i < LOADS; i++) {
-      for (let s = 0; s < SIZES.length; s++) stored[s]!.push(await openStoredOnce(browser, servers[0]!.base, SIZES[s]!));
+      for (let s = 0; s < SIZES.length; s++)
+        stored[s]!.push(await openStoredOnce(browser, servers[0]!.base, SIZES[s]!));
     }
     const storedMedians = stored.map(median);
     report('opening the main screen with to-dos stored in IndexedDB (first stored card drawn)', [

@@ -47,13 +47,20 @@ async function timeOpen(h: FixtureHarness, rows: number, from: 'document' | 'sto
       const rows = window.fx.tables.rows(table);
       return [rows.length, Object.values(rows[rows.length - 1]!)[0]];
     }, TODO_TABLE);
-    if (last[0] !== rows + 1 || last[1] !== 'stored') throw new Error(`the rows did not come from storage: ${JSON.stringify(last)}`);
+    if (last[0] !== rows + 1 || last[1] !== 'stored')
+      throw new Error(`the rows did not come from storage: ${JSON.stringify(last)}`);
   }
   await page.context().close();
   return ms;
 }
 
-interface OpTimes { appendMs: number; deleteMs: number; appendCommittedMs: number; deleteCommittedMs: number; deleteFirstMs: number }
+interface OpTimes {
+  appendMs: number;
+  deleteMs: number;
+  appendCommittedMs: number;
+  deleteCommittedMs: number;
+  deleteFirstMs: number;
+}
 
 /** Per operation: the call itself, and the call until its transaction has committed. */
 async function timeOps(page: Page): Promise<OpTimes> {

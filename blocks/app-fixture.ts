@@ -33,7 +33,10 @@ export function emitted(recorder = new Recorder(), code = blockCode): Recorder {
 }
 
 function seedTodos(recorder: Recorder): void {
-  recorder.tables.set(TABLE.todo, ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J'].map((t) => new Map([['COLUMN_iwXXshRAkt', t]])));
+  recorder.tables.set(
+    TABLE.todo,
+    ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J'].map((t) => new Map([['COLUMN_iwXXshRAkt', t]])),
+  );
 }
 
 /** Fires every registered event in registration order, one after the other, marking each in the trace. */

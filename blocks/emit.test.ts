@@ -2,9 +2,18 @@ import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { SCREEN } from '../app/widgets';
 import type { Handler } from '../runtime/api';
-import { PRESS_POSITIONS, SKIN_CODES, blockCode, emitted, fireEveryEvent, produced, screens, workspaces } from './app-fixture';
+import {
+  PRESS_POSITIONS,
+  SKIN_CODES,
+  blockCode,
+  emitted,
+  fireEveryEvent,
+  produced,
+  screens,
+  workspaces,
+} from './app-fixture';
 import { emitBlockCode, literal } from './emit';
-import { Recorder } from './recorder';
+import type { Recorder } from './recorder';
 
 describe('the emitted handler code', () => {
   it('makes the same registrations, in the same order, as the produced handlers', () => {
@@ -16,12 +25,26 @@ describe('the emitted handler code', () => {
     await fireEveryEvent(a);
     await fireEveryEvent(b);
     // Ten one-off events, the import with a photo and cancelled, both lists, every skin code.
-    expect(a.trace.filter((e) => e.op === 'event').length).toBe(10 + 2 + 2 * PRESS_POSITIONS.length + SKIN_CODES.length);
+    expect(a.trace.filter((e) => e.op === 'event').length).toBe(
+      10 + 2 + 2 * PRESS_POSITIONS.length + SKIN_CODES.length,
+    );
     expect(b.trace).toEqual(a.trace);
     // The trace is rich enough to tell handlers apart: contexts, procedures and values show.
     const ops = new Set(a.trace.map((e) => e.op));
-    for (const op of ['withContextAsync', 'tryExecute', 'callMethod', 'cameraChoosePhoto', 'tableDataInsertLastRow', 'textJoin', 'consoleLog',
-      'compareNumbers', 'setScreenBackgroundColor', 'setTextWidgetFontColor', 'tableDataSetValueByColumnAndRow', 'planned handler']) {
+    for (const op of [
+      'withContextAsync',
+      'tryExecute',
+      'callMethod',
+      'cameraChoosePhoto',
+      'tableDataInsertLastRow',
+      'textJoin',
+      'consoleLog',
+      'compareNumbers',
+      'setScreenBackgroundColor',
+      'setTextWidgetFontColor',
+      'tableDataSetValueByColumnAndRow',
+      'planned handler',
+    ]) {
       expect(ops).toContain(op);
     }
   });
@@ -40,7 +63,12 @@ describe('the emitted handler code', () => {
     expect(await run(emitted())).toEqual(trace);
     const failed = trace.findIndex((e) => e.op === 'step failed');
     // The failing colour step, then the procedure call's step, then nothing more of that handler.
-    expect(trace.slice(failed).map((e) => e.op).slice(0, 3)).toEqual(['step failed', 'step failed', 'withContextAsync']);
+    expect(
+      trace
+        .slice(failed)
+        .map((e) => e.op)
+        .slice(0, 3),
+    ).toEqual(['step failed', 'step failed', 'withContextAsync']);
     expect(trace.slice(failed).some((e) => e.op === 'callMethod' && e.args[1] === 'setTemplateMode')).toBe(false);
     expect(trace.at(-2)).toMatchObject({ op: 'callMethod settled', args: ['DIALOG_WIDGET_0RdGC8Dpc', 'message'] });
   });
@@ -65,4 +93,3 @@ describe('the emitted handler code', () => {
     expect(Object.is(vm.runInNewContext(text), value)).toBe(true);
   });
 });
-

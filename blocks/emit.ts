@@ -44,10 +44,13 @@ export function literal(value: BlockValue): string {
   }
   if (typeof value === 'boolean') return String(value);
   // Line and paragraph separators would end a line comment or confuse older parsers.
-  return JSON.stringify(value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
-const awaited = (expr: Expr) => expr.k === 'callMethod' || expr.k === 'guard' || expr.k === 'tryExecute' || expr.k === 'choosePhoto';
+const awaited = (expr: Expr) =>
+  expr.k === 'callMethod' || expr.k === 'guard' || expr.k === 'tryExecute' || expr.k === 'choosePhoto';
 
 class Writer {
   private readonly lines: string[] = [];
@@ -128,7 +131,11 @@ export function emitProgram(program: Program): string {
   const writer = new Writer();
   for (const def of program.procedures) {
     if (!IDENTIFIER.test(def.functionName)) {
-      throw new BlockProgramError(def.screenId, def.blockId, `the procedure name ${def.functionName} cannot be written as an identifier`);
+      throw new BlockProgramError(
+        def.screenId,
+        def.blockId,
+        `the procedure name ${def.functionName} cannot be written as an identifier`,
+      );
     }
     const body = new Writer();
     body.block(def.body, 1);

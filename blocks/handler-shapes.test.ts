@@ -22,31 +22,58 @@ const read = () => B.plug(B.cell(TABLE, B.rowNumber('1'), B.column(COLUMN)), B.t
 const position = () => B.plug(B.pressPosition(), B.templates.rowNumber());
 
 function workspace() {
-  return writeWorkspace(S, [
-    { block: B.procedure('p', PROCEDURE_ID, [B.setVariable(VARIABLE, B.plug(B.toNumber(read()), B.templates.variableValue()))]), location: [0, 0] },
-    {
-      block: B.onListPress(LIST, [
-        // The variable is read before the table read waits.
-        B.log(B.plug(B.variable(VARIABLE), B.templates.text()), read()),
-        B.choose([
-          // A test that waits, then one that does not.
-          [B.plug(B.equals(B.plug(B.toNumber(read()), B.templates.operand()), B.operand('2')), B.templates.condition), [
-            B.setCell(TABLE, B.rowNumber('1'), B.column(COLUMN), position()),
-            B.callProcedure('p', PROCEDURE_ID),
-          ]],
-          [B.plug(B.equals(B.plug(B.variable(VARIABLE), B.templates.operand()), B.operand('5')), B.templates.condition), [
-            B.deleteRow(TABLE, position()),
-          ]],
-        ], [B.choosePhoto([
-          B.setCell(TABLE, position(), B.column(COLUMN), B.plug(B.photoValue(), B.templates.text())),
-          B.log(B.text('photo'), position()),
-        ])]),
-        B.log(B.text('end'), position()),
-      ]),
-      location: [0, 100],
-    },
-    { block: B.onButtonPress(BUTTON, [B.callProcedure('p', PROCEDURE_ID), B.log(B.text('after'), B.plug(B.variable(VARIABLE), B.templates.text()))]), location: [0, 200] },
-  ], new IdRegistry());
+  return writeWorkspace(
+    S,
+    [
+      {
+        block: B.procedure('p', PROCEDURE_ID, [
+          B.setVariable(VARIABLE, B.plug(B.toNumber(read()), B.templates.variableValue())),
+        ]),
+        location: [0, 0],
+      },
+      {
+        block: B.onListPress(LIST, [
+          // The variable is read before the table read waits.
+          B.log(B.plug(B.variable(VARIABLE), B.templates.text()), read()),
+          B.choose(
+            [
+              // A test that waits, then one that does not.
+              [
+                B.plug(
+                  B.equals(B.plug(B.toNumber(read()), B.templates.operand()), B.operand('2')),
+                  B.templates.condition,
+                ),
+                [B.setCell(TABLE, B.rowNumber('1'), B.column(COLUMN), position()), B.callProcedure('p', PROCEDURE_ID)],
+              ],
+              [
+                B.plug(
+                  B.equals(B.plug(B.variable(VARIABLE), B.templates.operand()), B.operand('5')),
+                  B.templates.condition,
+                ),
+                [B.deleteRow(TABLE, position())],
+              ],
+            ],
+            [
+              B.choosePhoto([
+                B.setCell(TABLE, position(), B.column(COLUMN), B.plug(B.photoValue(), B.templates.text())),
+                B.log(B.text('photo'), position()),
+              ]),
+            ],
+          ),
+          B.log(B.text('end'), position()),
+        ]),
+        location: [0, 100],
+      },
+      {
+        block: B.onButtonPress(BUTTON, [
+          B.callProcedure('p', PROCEDURE_ID),
+          B.log(B.text('after'), B.plug(B.variable(VARIABLE), B.templates.text())),
+        ]),
+        location: [0, 200],
+      },
+    ],
+    new IdRegistry(),
+  );
 }
 
 describe('statement shapes beyond the app', () => {
@@ -70,8 +97,17 @@ describe('statement shapes beyond the app', () => {
     const ops = ours.trace.map((e) => e.op);
     // The log's variable is read before the table read that follows it waits.
     expect(ops.slice(ops.indexOf('getVariableValue'), ops.indexOf('consoleLog') + 1)).toEqual([
-      'getVariableValue', 'withContextAsync', 'tableDataGetValueByColumnAndRow', 'step settled', 'consoleLog',
+      'getVariableValue',
+      'withContextAsync',
+      'tableDataGetValueByColumnAndRow',
+      'step settled',
+      'consoleLog',
     ]);
-    expect(ours.trace.filter((e) => e.op === 'consoleLog').at(-2)!.args.slice(2)).toEqual(['end', pressed]);
+    expect(
+      ours.trace
+        .filter((e) => e.op === 'consoleLog')
+        .at(-2)!
+        .args.slice(2),
+    ).toEqual(['end', pressed]);
   });
 });

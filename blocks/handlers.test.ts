@@ -18,16 +18,29 @@ function lines(trace: TraceEntry[]): string[] {
   const show = (v: unknown) => (typeof v === 'string' ? JSON.stringify(v) : String(v));
   return trace.flatMap((e): string[] => {
     switch (e.op) {
-      case 'withContextAsync': return [`[${JSON.parse(e.args[0] as string).blockType}`];
-      case 'step settled': return [']'];
-      case 'tryExecute': return [`tryExecute ${JSON.parse(e.args[0] as string).functionName}`];
-      case 'procedure returned': case 'callMethod settled': case 'planned handler': case 'photo statements done': return [];
-      default: return [`${e.op}(${e.args.map(show).join(', ')})`];
+      case 'withContextAsync':
+        return [`[${JSON.parse(e.args[0] as string).blockType}`];
+      case 'step settled':
+        return [']'];
+      case 'tryExecute':
+        return [`tryExecute ${JSON.parse(e.args[0] as string).functionName}`];
+      case 'procedure returned':
+      case 'callMethod settled':
+      case 'planned handler':
+      case 'photo statements done':
+        return [];
+      default:
+        return [`${e.op}(${e.args.map(show).join(', ')})`];
     }
   });
 }
 
-async function fire(recorder: Recorder, op: Parameters<Recorder['find']>[0], id: string, arg?: number): Promise<string[]> {
+async function fire(
+  recorder: Recorder,
+  op: Parameters<Recorder['find']>[0],
+  id: string,
+  arg?: number,
+): Promise<string[]> {
   const handler = recorder.find(op, id).handler;
   recorder.trace.length = 0;
   await (arg === undefined ? (handler as Handler)() : (handler as ListPressHandler)(arg));
@@ -42,14 +55,25 @@ async function openMain(code: string | number): Promise<string[]> {
 }
 
 const READ_SKIN_CODE = [
-  '[table_data_get_value_by_row_and_column', `tableDataGetValueByColumnAndRow("${TABLE.defectFix}", "${SKIN_CODE_COLUMN}", 1)`, ']',
+  '[table_data_get_value_by_row_and_column',
+  `tableDataGetValueByColumnAndRow("${TABLE.defectFix}", "${SKIN_CODE_COLUMN}", 1)`,
+  ']',
 ];
 const compares = (value: string, upTo: number) =>
-  [1, 2, 3, 4, 5, 6, 7, 8, 9, -1].slice(0, upTo).flatMap((code) => ['getVariableValue("VARIABLE_uecF5Jza-")', `compareNumbers("EQ", ${value}, ${code})`]);
+  [1, 2, 3, 4, 5, 6, 7, 8, 9, -1]
+    .slice(0, upTo)
+    .flatMap((code) => ['getVariableValue("VARIABLE_uecF5Jza-")', `compareNumbers("EQ", ${value}, ${code})`]);
 const notWhite = [
-  '[procedures_2_callnoreturn', `tryExecute ${NOT_WHITE}`,
-  '[text_widget_set_color', 'getColorHex("rgba(255, 255, 255, 1)")', 'setTextWidgetFontColor("TEXT_WIDGET_y4AOSCR8m", "#FFFFFFFF")', ']',
-  '[widget_method', 'getColorHex("rgba(255, 255, 255, 1)")', 'callMethod("NEW_BUTTON_WIDGET_4v8a_OFeY", "setTemplateMode", "CIRCLE_FILL", "#FFFFFFFF")', ']',
+  '[procedures_2_callnoreturn',
+  `tryExecute ${NOT_WHITE}`,
+  '[text_widget_set_color',
+  'getColorHex("rgba(255, 255, 255, 1)")',
+  'setTextWidgetFontColor("TEXT_WIDGET_y4AOSCR8m", "#FFFFFFFF")',
+  ']',
+  '[widget_method',
+  'getColorHex("rgba(255, 255, 255, 1)")',
+  'callMethod("NEW_BUTTON_WIDGET_4v8a_OFeY", "setTemplateMode", "CIRCLE_FILL", "#FFFFFFFF")',
+  ']',
   ']',
 ];
 
@@ -61,8 +85,10 @@ describe('registration', () => {
       'onWidgetEvent NEW_BUTTON_WIDGET_4v8a_OFeY',
       'onWidgetEvent NEW_BUTTON_WIDGET_xYpjcR8mr',
       'onListViewerPress NEW_LIST_VIEWER_WIDGET_niVfUthrY',
-      'plan', `onScreenOpen ${SCREEN.main}`,
-      'plan', `onScreenOpen ${SCREEN.skin}`,
+      'plan',
+      `onScreenOpen ${SCREEN.main}`,
+      'plan',
+      `onScreenOpen ${SCREEN.skin}`,
       'onWidgetEvent NEW_BUTTON_WIDGET_ZM8GXzfvl',
       'onWidgetEvent NEW_BUTTON_WIDGET_e7l5SfCSN',
       'onListViewerPress NEW_LIST_VIEWER_WIDGET_jRjER06ot',
@@ -101,7 +127,9 @@ describe('registration', () => {
 
 describe('the skin switch on opening the main screen', () => {
   it('reads the code, converts it, stores and logs it, then applies code 2 with 白色', async () => {
-    const logId = Object.values(workspaces[SCREEN.main]!.blocks).find((b) => b.type === 'console_log' && b.mutation.includes('items="1"'))!.id;
+    const logId = Object.values(workspaces[SCREEN.main]!.blocks).find(
+      (b) => b.type === 'console_log' && b.mutation.includes('items="1"'),
+    )!.id;
     expect(await openMain('2')).toEqual([
       ...READ_SKIN_CODE,
       'convertValueType("2", "number")',
@@ -109,24 +137,44 @@ describe('the skin switch on opening the main screen', () => {
       'getVariableValue("VARIABLE_uecF5Jza-")',
       `consoleLog("${SCREEN.main}", "${logId}", "皮肤变量的值是", 2)`,
       ...compares('2', 2),
-      '[new_screen_set_background_image', `setScreenBackgroundImageId("${SCREEN.main}", "")`, ']',
-      '[new_screen_set_background_color', 'getColorHex("rgba(255, 255, 255, 1)")', `setScreenBackgroundColor("${SCREEN.main}", "#FFFFFFFF")`, ']',
-      '[procedures_2_callnoreturn', `tryExecute ${WHITE}`,
-      '[text_widget_set_color', 'getColorHex("rgba(56, 56, 56, 1)")', 'setTextWidgetFontColor("TEXT_WIDGET_y4AOSCR8m", "#383838FF")', ']',
-      '[widget_method', 'getColorHex("rgba(202, 202, 202, 1)")', 'callMethod("NEW_BUTTON_WIDGET_4v8a_OFeY", "setTemplateMode", "CIRCLE_FILL", "#CACACAFF")', ']',
+      '[new_screen_set_background_image',
+      `setScreenBackgroundImageId("${SCREEN.main}", "")`,
+      ']',
+      '[new_screen_set_background_color',
+      'getColorHex("rgba(255, 255, 255, 1)")',
+      `setScreenBackgroundColor("${SCREEN.main}", "#FFFFFFFF")`,
+      ']',
+      '[procedures_2_callnoreturn',
+      `tryExecute ${WHITE}`,
+      '[text_widget_set_color',
+      'getColorHex("rgba(56, 56, 56, 1)")',
+      'setTextWidgetFontColor("TEXT_WIDGET_y4AOSCR8m", "#383838FF")',
+      ']',
+      '[widget_method',
+      'getColorHex("rgba(202, 202, 202, 1)")',
+      'callMethod("NEW_BUTTON_WIDGET_4v8a_OFeY", "setTemplateMode", "CIRCLE_FILL", "#CACACAFF")',
+      ']',
       ']',
     ]);
   });
 
   it.each([
-    [1, '炫彩星空.jpeg'], [4, '屏幕截图 2022-12-27 155000.jpg'], [5, '渐变粉紫.jpeg'], [6, '长图2.jpeg'],
-    [7, '紫色的梦.jpeg'], [8, '渐变橙.jpeg'], [9, '大草原.png'], [' 7 ', '紫色的梦.jpeg'],
+    [1, '炫彩星空.jpeg'],
+    [4, '屏幕截图 2022-12-27 155000.jpg'],
+    [5, '渐变粉紫.jpeg'],
+    [6, '长图2.jpeg'],
+    [7, '紫色的梦.jpeg'],
+    [8, '渐变橙.jpeg'],
+    [9, '大草原.png'],
+    [' 7 ', '紫色的梦.jpeg'],
   ])('code %j sets the picture %s and calls 非白色', async (code, picture) => {
     const trace = await openMain(code);
     const value = Number(code);
     expect(trace.slice(trace.indexOf('[new_screen_set_background_image') - 2)).toEqual([
       ...compares(String(value), value).slice(-2),
-      '[new_screen_set_background_image', `setScreenBackgroundImageId("${SCREEN.main}", "${picture}")`, ']',
+      '[new_screen_set_background_image',
+      `setScreenBackgroundImageId("${SCREEN.main}", "${picture}")`,
+      ']',
       ...notWhite,
     ]);
   });
@@ -137,16 +185,22 @@ describe('the skin switch on opening the main screen', () => {
     expect(trace.slice(-notWhite.length)).toEqual(notWhite);
   });
 
-  it.each(['-1', -1])('code %j logs the DIY line first, then shows the DIY photo read under its own context', async (code) => {
-    const trace = await openMain(code);
-    const diyLog = trace.findIndex((l) => l.includes('"这是DIY背景"'));
-    expect(diyLog).toBe(trace.indexOf('compareNumbers("EQ", -1, -1)') + 1);
-    expect(trace.slice(diyLog + 1, diyLog + 7)).toEqual([
-      '[new_screen_set_background_image',
-      '[table_data_get_value_by_row_and_column', `tableDataGetValueByColumnAndRow("${TABLE.diy}", "${DIY_COLUMN}", 1)`, ']',
-      `setScreenBackgroundImageId("${SCREEN.main}", "data:image/png;base64,QUJD")`, ']',
-    ]);
-  });
+  it.each(['-1', -1])(
+    'code %j logs the DIY line first, then shows the DIY photo read under its own context',
+    async (code) => {
+      const trace = await openMain(code);
+      const diyLog = trace.findIndex((l) => l.includes('"这是DIY背景"'));
+      expect(diyLog).toBe(trace.indexOf('compareNumbers("EQ", -1, -1)') + 1);
+      expect(trace.slice(diyLog + 1, diyLog + 7)).toEqual([
+        '[new_screen_set_background_image',
+        '[table_data_get_value_by_row_and_column',
+        `tableDataGetValueByColumnAndRow("${TABLE.diy}", "${DIY_COLUMN}", 1)`,
+        ']',
+        `setScreenBackgroundImageId("${SCREEN.main}", "data:image/png;base64,QUJD")`,
+        ']',
+      ]);
+    },
+  );
 
   it.each(['', 0, 10, 'abc', 2.5])('code %j matches no arm and changes nothing', async (code) => {
     const trace = await openMain(code);
@@ -160,27 +214,49 @@ describe('the other handlers', () => {
     const recorder = produced();
     recorder.inputs.set(NAME_INPUT, ' 买牛奶 ');
     expect(await fire(recorder, 'onWidgetEvent', 'NEW_BUTTON_WIDGET_uqJCAd5Y3')).toEqual([
-      '[table_data_insert_row_data', `inputGetText("${NAME_INPUT}")`, `tableDataInsertLastRow("${TABLE.todo}", " 买牛奶 ")`, ']',
-      '[widget_method', `inputGetText("${NAME_INPUT}")`, 'textJoin(" 买牛奶 ", "：创建成功")',
-      'callMethod("DIALOG_WIDGET_0RdGC8Dpc", "message", "提示", " 买牛奶 ：创建成功", "确定", "", true)', ']',
-      '[input_set_content', `inputSetContent("${NAME_INPUT}", "")`, ']',
+      '[table_data_insert_row_data',
+      `inputGetText("${NAME_INPUT}")`,
+      `tableDataInsertLastRow("${TABLE.todo}", " 买牛奶 ")`,
+      ']',
+      '[widget_method',
+      `inputGetText("${NAME_INPUT}")`,
+      'textJoin(" 买牛奶 ", "：创建成功")',
+      'callMethod("DIALOG_WIDGET_0RdGC8Dpc", "message", "提示", " 买牛奶 ：创建成功", "确定", "", true)',
+      ']',
+      '[input_set_content',
+      `inputSetContent("${NAME_INPUT}", "")`,
+      ']',
     ]);
   });
 
   it('completes the pressed to-do by its press position and logs the text "TRUE"', async () => {
     const recorder = produced();
     const trace = await fire(recorder, 'onListViewerPress', 'NEW_LIST_VIEWER_WIDGET_niVfUthrY', 3);
-    expect(trace.slice(0, 3)).toEqual(['[table_data_delete_row_data', `tableDataDeleteRowByIndex("${TABLE.todo}", 3)`, ']']);
-    expect(trace.slice(3, 6)).toEqual(['[widget_method', 'callMethod("DIALOG_WIDGET_0RdGC8Dpc", "message", "您已完成", "该事项已完成。", "确定", "", false)', ']']);
-    expect(trace.slice(6)).toEqual([expect.stringMatching(/^consoleLog\("SCREEN_27hxQK2x7", "[A-Za-z0-9]{20}", "TRUE"\)$/)]);
+    expect(trace.slice(0, 3)).toEqual([
+      '[table_data_delete_row_data',
+      `tableDataDeleteRowByIndex("${TABLE.todo}", 3)`,
+      ']',
+    ]);
+    expect(trace.slice(3, 6)).toEqual([
+      '[widget_method',
+      'callMethod("DIALOG_WIDGET_0RdGC8Dpc", "message", "您已完成", "该事项已完成。", "确定", "", false)',
+      ']',
+    ]);
+    expect(trace.slice(6)).toEqual([
+      expect.stringMatching(/^consoleLog\("SCREEN_27hxQK2x7", "[A-Za-z0-9]{20}", "TRUE"\)$/),
+    ]);
   });
 
   it('stores the pressed skin position and logs the code read anew', async () => {
     const recorder = produced();
     const trace = await fire(recorder, 'onListViewerPress', 'NEW_LIST_VIEWER_WIDGET_jRjER06ot', 4);
     expect(trace.slice(0, 6)).toEqual([
-      '[table_data_set_value_by_row_and_column', `tableDataSetValueByColumnAndRow("${TABLE.defectFix}", "${SKIN_CODE_COLUMN}", 1, 4)`, ']',
-      '[table_data_get_value_by_row_and_column', `tableDataGetValueByColumnAndRow("${TABLE.defectFix}", "${SKIN_CODE_COLUMN}", 1)`, ']',
+      '[table_data_set_value_by_row_and_column',
+      `tableDataSetValueByColumnAndRow("${TABLE.defectFix}", "${SKIN_CODE_COLUMN}", 1, 4)`,
+      ']',
+      '[table_data_get_value_by_row_and_column',
+      `tableDataGetValueByColumnAndRow("${TABLE.defectFix}", "${SKIN_CODE_COLUMN}", 1)`,
+      ']',
     ]);
     expect(trace[6]).toMatch(/^consoleLog\("SCREEN_6YJv5ctW5", "[A-Za-z0-9]{20}", "A:执行成功，项为", 4\)$/);
   });
@@ -196,36 +272,67 @@ describe('the other handlers', () => {
       `tableDataSetValueByColumnAndRow("${TABLE.defectFix}", "${SKIN_CODE_COLUMN}", 1, "-1")`,
     ]);
     recorder.photo = null;
-    expect(await fire(recorder, 'onWidgetEvent', 'NEW_BUTTON_WIDGET_2lfcZoU9a')).toEqual(['[camera_get_camera_choose_photo', 'cameraChoosePhoto()', ']']);
+    expect(await fire(recorder, 'onWidgetEvent', 'NEW_BUTTON_WIDGET_2lfcZoU9a')).toEqual([
+      '[camera_get_camera_choose_photo',
+      'cameraChoosePhoto()',
+      ']',
+    ]);
   });
 
   it('passes the dialog parameters in the method order although the block stores them otherwise', async () => {
     const trace = await fire(produced(), 'onWidgetEvent', 'NEW_BUTTON_WIDGET__Esv8J1m2');
-    expect(trace[1]).toMatch(/^callMethod\("DIALOG_WIDGET_0RdGC8Dpc", "message", "浏览器打开", "在浏览器中输入https:\/\/\S+即可", "确定", "", false\)$/);
+    expect(trace[1]).toMatch(
+      /^callMethod\("DIALOG_WIDGET_0RdGC8Dpc", "message", "浏览器打开", "在浏览器中输入https:\/\/\S+即可", "确定", "", false\)$/,
+    );
   });
 
   it.each([
-    ['NEW_BUTTON_WIDGET_4v8a_OFeY', SCREEN.skin], ['NEW_BUTTON_WIDGET_xYpjcR8mr', SCREEN.create], ['NEW_BUTTON_WIDGET_ZM8GXzfvl', SCREEN.main],
-    ['NEW_BUTTON_WIDGET_e7l5SfCSN', SCREEN.shop], ['NEW_BUTTON_WIDGET_6FVIWZpHV', SCREEN.main], ['NEW_BUTTON_WIDGET_2l5ip76nw', SCREEN.main],
+    ['NEW_BUTTON_WIDGET_4v8a_OFeY', SCREEN.skin],
+    ['NEW_BUTTON_WIDGET_xYpjcR8mr', SCREEN.create],
+    ['NEW_BUTTON_WIDGET_ZM8GXzfvl', SCREEN.main],
+    ['NEW_BUTTON_WIDGET_e7l5SfCSN', SCREEN.shop],
+    ['NEW_BUTTON_WIDGET_6FVIWZpHV', SCREEN.main],
+    ['NEW_BUTTON_WIDGET_2l5ip76nw', SCREEN.main],
   ])('button %s only navigates to %s', async (button, target) => {
-    expect(await fire(produced(), 'onWidgetEvent', button)).toEqual(['[new_screen_navigate_to', `navigateToScreen("${target}")`, ']']);
+    expect(await fire(produced(), 'onWidgetEvent', button)).toEqual([
+      '[new_screen_navigate_to',
+      `navigateToScreen("${target}")`,
+      ']',
+    ]);
   });
 });
 
 describe('choices', () => {
   it('runs nothing when every test is false and ELSE is empty, and the handler goes on', async () => {
     const S = 'SCREEN_choice0001';
-    const w = writeWorkspace(S, [{
-      block: B.onButtonPress('NEW_BUTTON_WIDGET_aaaaaaaaa', [
-        B.choose([[B.plug(B.equals(B.operand('1'), B.operand('2')), B.templates.condition), [B.navigate('SCREEN_never0000')]]], []),
-        B.navigate('SCREEN_after0000'),
-      ]),
-      location: [0, 0],
-    }], new IdRegistry());
+    const w = writeWorkspace(
+      S,
+      [
+        {
+          block: B.onButtonPress('NEW_BUTTON_WIDGET_aaaaaaaaa', [
+            B.choose(
+              [
+                [
+                  B.plug(B.equals(B.operand('1'), B.operand('2')), B.templates.condition),
+                  [B.navigate('SCREEN_never0000')],
+                ],
+              ],
+              [],
+            ),
+            B.navigate('SCREEN_after0000'),
+          ]),
+          location: [0, 0],
+        },
+      ],
+      new IdRegistry(),
+    );
     const recorder = new Recorder();
     registerHandlers([{ ...screens[0]!, id: S }], { [S]: w }, recorder, recorder);
     expect(await fire(recorder, 'onWidgetEvent', 'NEW_BUTTON_WIDGET_aaaaaaaaa')).toEqual([
-      'compareNumbers("EQ", 1, 2)', '[new_screen_navigate_to', 'navigateToScreen("SCREEN_after0000")', ']',
+      'compareNumbers("EQ", 1, 2)',
+      '[new_screen_navigate_to',
+      'navigateToScreen("SCREEN_after0000")',
+      ']',
     ]);
   });
 });
@@ -239,13 +346,17 @@ describe('failures', () => {
     expect(recorder.trace.at(-1)).toMatchObject({ op: 'step failed' });
     expect(recorder.trace.some((e) => e.op === 'callMethod' || e.op === 'consoleLog')).toBe(false);
     recorder.failing.clear();
-    expect(await fire(recorder, 'onListViewerPress', 'NEW_LIST_VIEWER_WIDGET_niVfUthrY', 1)).toContain('[widget_method');
+    expect(await fire(recorder, 'onListViewerPress', 'NEW_LIST_VIEWER_WIDGET_niVfUthrY', 1)).toContain(
+      '[widget_method',
+    );
   });
 
   it('a failure in a bare step ends the handler too', async () => {
     const recorder = produced();
     recorder.failing.add('setVariableValue');
-    await expect((recorder.find('onScreenOpen', SCREEN.main).handler as Handler)()).rejects.toThrow('setVariableValue failed');
+    await expect((recorder.find('onScreenOpen', SCREEN.main).handler as Handler)()).rejects.toThrow(
+      'setVariableValue failed',
+    );
     expect(recorder.trace.some((e) => e.op === 'consoleLog')).toBe(false);
   });
 });

@@ -5,7 +5,15 @@
 // waits runs in one asynchronous function. Running a handler then only calls closures and
 // runtime operations. Nothing here evaluates code text.
 import type { ScreenRecord, Workspace } from '../document/types';
-import type { AsyncScheduler, BlockContext, BlockValue, KavoApi, Procedure, ProcedureContext, Step } from '../runtime/api';
+import type {
+  AsyncScheduler,
+  BlockContext,
+  BlockValue,
+  KavoApi,
+  Procedure,
+  ProcedureContext,
+  Step,
+} from '../runtime/api';
 import { isAsync, type Expr, type Program, type Stmt, type SyncOp } from './ir';
 import { buildProgram } from './program';
 
@@ -44,12 +52,19 @@ class Computed {
 /** `leaf` is awaited; then `then` (if any) computes the expression's value from what it yielded. */
 class Waiting {
   readonly k = 'async';
-  constructor(readonly leaf: Leaf, readonly then: Run | null, readonly usesEnv: boolean) {}
+  constructor(
+    readonly leaf: Leaf,
+    readonly then: Run | null,
+    readonly usesEnv: boolean,
+  ) {}
 }
 
 /** An argument of an operation: a constant, or a closure to call. One shape for all of them. */
 class Arg {
-  constructor(readonly f: Run | null, readonly c: unknown) {}
+  constructor(
+    readonly f: Run | null,
+    readonly c: unknown,
+  ) {}
 }
 
 const AWAITED: Run = (_env, awaited) => awaited;
@@ -68,64 +83,139 @@ const val = (value: unknown) => value as BlockValue;
  * kind of closure from call to call; a constant argument is taken as it is, without a call.
  */
 const CALLERS: Record<SyncOp | 'callMethod', Caller> = {
-  setTextWidgetFontColor: (k, [a, b]) => (e, w) => k.setTextWidgetFontColor(
-    str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w))),
-  setScreenBackgroundImageId: (k, [a, b]) => (e, w) => k.setScreenBackgroundImageId(
-    str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w))),
-  setScreenBackgroundColor: (k, [a, b]) => (e, w) => k.setScreenBackgroundColor(
-    str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w))),
-  navigateToScreen: (k, [a]) => (e, w) => k.navigateToScreen(str(a!.f === null ? a!.c : a!.f(e, w))),
-  tableDataGetValueByColumnAndRow: (k, [a, b, c]) => (e, w) => k.tableDataGetValueByColumnAndRow(
-    str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w)), num(c!.f === null ? c!.c : c!.f(e, w))),
-  tableDataDeleteRowByIndex: (k, [a, b]) => (e, w) => k.tableDataDeleteRowByIndex(
-    str(a!.f === null ? a!.c : a!.f(e, w)), num(b!.f === null ? b!.c : b!.f(e, w))),
-  tableDataSetValueByColumnAndRow: (k, [a, b, c, d]) => (e, w) => k.tableDataSetValueByColumnAndRow(
-    str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w)),
-    num(c!.f === null ? c!.c : c!.f(e, w)), val(d!.f === null ? d!.c : d!.f(e, w))),
-  tableDataInsertLastRow: (k, [a, b]) => (e, w) => k.tableDataInsertLastRow(
-    str(a!.f === null ? a!.c : a!.f(e, w)), val(b!.f === null ? b!.c : b!.f(e, w))),
-  getVariableValue: (k, [a]) => (e, w) => k.getVariableValue(str(a!.f === null ? a!.c : a!.f(e, w))),
-  setVariableValue: (k, [a, b]) => (e, w) => k.setVariableValue(
-    str(a!.f === null ? a!.c : a!.f(e, w)), val(b!.f === null ? b!.c : b!.f(e, w))),
-  convertValueType: (k, [a, b]) => (e, w) => k.convertValueType(
-    val(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w))),
-  compareNumbers: (k, [a, b, c]) => (e, w) => k.compareNumbers(
-    str(a!.f === null ? a!.c : a!.f(e, w)), val(b!.f === null ? b!.c : b!.f(e, w)), val(c!.f === null ? c!.c : c!.f(e, w))),
-  getColorHex: (k, [a]) => (e, w) => k.getColorHex(str(a!.f === null ? a!.c : a!.f(e, w))),
+  setTextWidgetFontColor:
+    (k, [a, b]) =>
+    (e, w) =>
+      k.setTextWidgetFontColor(str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w))),
+  setScreenBackgroundImageId:
+    (k, [a, b]) =>
+    (e, w) =>
+      k.setScreenBackgroundImageId(str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w))),
+  setScreenBackgroundColor:
+    (k, [a, b]) =>
+    (e, w) =>
+      k.setScreenBackgroundColor(str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w))),
+  navigateToScreen:
+    (k, [a]) =>
+    (e, w) =>
+      k.navigateToScreen(str(a!.f === null ? a!.c : a!.f(e, w))),
+  tableDataGetValueByColumnAndRow:
+    (k, [a, b, c]) =>
+    (e, w) =>
+      k.tableDataGetValueByColumnAndRow(
+        str(a!.f === null ? a!.c : a!.f(e, w)),
+        str(b!.f === null ? b!.c : b!.f(e, w)),
+        num(c!.f === null ? c!.c : c!.f(e, w)),
+      ),
+  tableDataDeleteRowByIndex:
+    (k, [a, b]) =>
+    (e, w) =>
+      k.tableDataDeleteRowByIndex(str(a!.f === null ? a!.c : a!.f(e, w)), num(b!.f === null ? b!.c : b!.f(e, w))),
+  tableDataSetValueByColumnAndRow:
+    (k, [a, b, c, d]) =>
+    (e, w) =>
+      k.tableDataSetValueByColumnAndRow(
+        str(a!.f === null ? a!.c : a!.f(e, w)),
+        str(b!.f === null ? b!.c : b!.f(e, w)),
+        num(c!.f === null ? c!.c : c!.f(e, w)),
+        val(d!.f === null ? d!.c : d!.f(e, w)),
+      ),
+  tableDataInsertLastRow:
+    (k, [a, b]) =>
+    (e, w) =>
+      k.tableDataInsertLastRow(str(a!.f === null ? a!.c : a!.f(e, w)), val(b!.f === null ? b!.c : b!.f(e, w))),
+  getVariableValue:
+    (k, [a]) =>
+    (e, w) =>
+      k.getVariableValue(str(a!.f === null ? a!.c : a!.f(e, w))),
+  setVariableValue:
+    (k, [a, b]) =>
+    (e, w) =>
+      k.setVariableValue(str(a!.f === null ? a!.c : a!.f(e, w)), val(b!.f === null ? b!.c : b!.f(e, w))),
+  convertValueType:
+    (k, [a, b]) =>
+    (e, w) =>
+      k.convertValueType(val(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w))),
+  compareNumbers:
+    (k, [a, b, c]) =>
+    (e, w) =>
+      k.compareNumbers(
+        str(a!.f === null ? a!.c : a!.f(e, w)),
+        val(b!.f === null ? b!.c : b!.f(e, w)),
+        val(c!.f === null ? c!.c : c!.f(e, w)),
+      ),
+  getColorHex:
+    (k, [a]) =>
+    (e, w) =>
+      k.getColorHex(str(a!.f === null ? a!.c : a!.f(e, w))),
   consoleLog: (k, args) => {
     const [a, b, c, d] = args;
     switch (args.length) {
-      case 2: return (e, w) => k.consoleLog(str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w)));
-      case 3: return (e, w) => k.consoleLog(str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w)),
-        val(c!.f === null ? c!.c : c!.f(e, w)));
-      case 4: return (e, w) => k.consoleLog(str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w)),
-        val(c!.f === null ? c!.c : c!.f(e, w)), val(d!.f === null ? d!.c : d!.f(e, w)));
-      default: return (e, w) => {
-        const values = evaluate(args, e, w);
-        return k.consoleLog(str(values[0]), str(values[1]), ...values.slice(2).map(val));
-      };
+      case 2:
+        return (e, w) => k.consoleLog(str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w)));
+      case 3:
+        return (e, w) =>
+          k.consoleLog(
+            str(a!.f === null ? a!.c : a!.f(e, w)),
+            str(b!.f === null ? b!.c : b!.f(e, w)),
+            val(c!.f === null ? c!.c : c!.f(e, w)),
+          );
+      case 4:
+        return (e, w) =>
+          k.consoleLog(
+            str(a!.f === null ? a!.c : a!.f(e, w)),
+            str(b!.f === null ? b!.c : b!.f(e, w)),
+            val(c!.f === null ? c!.c : c!.f(e, w)),
+            val(d!.f === null ? d!.c : d!.f(e, w)),
+          );
+      default:
+        return (e, w) => {
+          const values = evaluate(args, e, w);
+          return k.consoleLog(str(values[0]), str(values[1]), ...values.slice(2).map(val));
+        };
     }
   },
-  inputGetText: (k, [a]) => (e, w) => k.inputGetText(str(a!.f === null ? a!.c : a!.f(e, w))),
-  inputSetContent: (k, [a, b]) => (e, w) => k.inputSetContent(
-    str(a!.f === null ? a!.c : a!.f(e, w)), val(b!.f === null ? b!.c : b!.f(e, w))),
+  inputGetText:
+    (k, [a]) =>
+    (e, w) =>
+      k.inputGetText(str(a!.f === null ? a!.c : a!.f(e, w))),
+  inputSetContent:
+    (k, [a, b]) =>
+    (e, w) =>
+      k.inputSetContent(str(a!.f === null ? a!.c : a!.f(e, w)), val(b!.f === null ? b!.c : b!.f(e, w))),
   textJoin: (k, args) => {
     const [a, b] = args;
-    if (args.length === 2) return (e, w) => k.textJoin(val(a!.f === null ? a!.c : a!.f(e, w)), val(b!.f === null ? b!.c : b!.f(e, w)));
+    if (args.length === 2)
+      return (e, w) => k.textJoin(val(a!.f === null ? a!.c : a!.f(e, w)), val(b!.f === null ? b!.c : b!.f(e, w)));
     return (e, w) => k.textJoin(...evaluate(args, e, w).map(val));
   },
   callMethod: (k, args) => {
     const [a, b, c, d, f, g, h] = args;
     switch (args.length) {
-      case 4: return (e, w) => k.callMethod(str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w)),
-        val(c!.f === null ? c!.c : c!.f(e, w)), val(d!.f === null ? d!.c : d!.f(e, w)));
-      case 7: return (e, w) => k.callMethod(str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w)),
-        val(c!.f === null ? c!.c : c!.f(e, w)), val(d!.f === null ? d!.c : d!.f(e, w)), val(f!.f === null ? f!.c : f!.f(e, w)),
-        val(g!.f === null ? g!.c : g!.f(e, w)), val(h!.f === null ? h!.c : h!.f(e, w)));
-      default: return (e, w) => {
-        const values = evaluate(args, e, w);
-        return k.callMethod(str(values[0]), str(values[1]), ...values.slice(2).map(val));
-      };
+      case 4:
+        return (e, w) =>
+          k.callMethod(
+            str(a!.f === null ? a!.c : a!.f(e, w)),
+            str(b!.f === null ? b!.c : b!.f(e, w)),
+            val(c!.f === null ? c!.c : c!.f(e, w)),
+            val(d!.f === null ? d!.c : d!.f(e, w)),
+          );
+      case 7:
+        return (e, w) =>
+          k.callMethod(
+            str(a!.f === null ? a!.c : a!.f(e, w)),
+            str(b!.f === null ? b!.c : b!.f(e, w)),
+            val(c!.f === null ? c!.c : c!.f(e, w)),
+            val(d!.f === null ? d!.c : d!.f(e, w)),
+            val(f!.f === null ? f!.c : f!.f(e, w)),
+            val(g!.f === null ? g!.c : g!.f(e, w)),
+            val(h!.f === null ? h!.c : h!.f(e, w)),
+          );
+      default:
+        return (e, w) => {
+          const values = evaluate(args, e, w);
+          return k.callMethod(str(values[0]), str(values[1]), ...values.slice(2).map(val));
+        };
     }
   },
 };
@@ -140,7 +230,12 @@ function evaluate(args: Arg[], env: Env, awaited: unknown): unknown[] {
 const NO_PARAMS: Env = Object.freeze({});
 
 /** One instruction of a chain that waits, run by `chainOf`; `target` is where a false test or a jump goes. */
-const SYNC = 0, AWAIT = 1, SELECT = 2, TEST = 3, AWAIT_TEST = 4, JUMP = 5;
+const SYNC = 0,
+  AWAIT = 1,
+  SELECT = 2,
+  TEST = 3,
+  AWAIT_TEST = 4,
+  JUMP = 5;
 
 class Ins {
   constructor(
@@ -165,7 +260,7 @@ const EMPTY_CHAIN: Chain = { async: false, run: () => undefined, usesEnv: false 
 function chainOf(code: Ins[]): (env: Env) => Promise<void> {
   const length = code.length;
   return async (env) => {
-    for (let pc = 0; pc < length;) {
+    for (let pc = 0; pc < length; ) {
       const ins = code[pc]!;
       switch (ins.k) {
         case SYNC:
@@ -206,10 +301,14 @@ function settle(value: Waiting): Leaf {
 class Compiler {
   private readonly procedures = new Map<string, { run: Procedure | null }>();
 
-  constructor(private readonly kavo: KavoApi, program: Program) {
+  constructor(
+    private readonly kavo: KavoApi,
+    program: Program,
+  ) {
     // Holders first, so that calls may name procedures defined later or themselves.
     for (const def of program.procedures) this.procedures.set(def.functionName, { run: null });
-    for (const def of program.procedures) this.procedures.get(def.functionName)!.run = this.action(this.chain(def.body), NO_PARAMS);
+    for (const def of program.procedures)
+      this.procedures.get(def.functionName)!.run = this.action(this.chain(def.body), NO_PARAMS);
   }
 
   /** An asynchronous action without result that runs a compiled chain. */
@@ -217,7 +316,9 @@ class Compiler {
     const run = chain.run;
     // A waiting chain already is such an action: wrapping it again would only add a turn.
     if (chain.async) return () => run(env) as Promise<void>;
-    return async () => { run(env); };
+    return async () => {
+      run(env);
+    };
   }
 
   private operation(op: SyncOp | 'callMethod', args: Expr[]): Value {
@@ -226,7 +327,10 @@ class Compiler {
     const usesEnv = values.some((v) => v.k !== 'const' && v.usesEnv);
     const waiting = values.findIndex((v) => v.k === 'async');
     if (waiting < 0) {
-      const run = caller(this.kavo, values.map((v) => argOf(v as Constant | Computed)));
+      const run = caller(
+        this.kavo,
+        values.map((v) => argOf(v as Constant | Computed)),
+      );
       if (op === 'callMethod') return new Waiting(run as Leaf, null, usesEnv);
       return new Computed(run, false, usesEnv);
     }
@@ -235,9 +339,16 @@ class Compiler {
     const inner = values[waiting] as Waiting;
     const before = values.slice(0, waiting);
     const after = values.slice(waiting + 1);
-    if (op !== 'callMethod' && after.every((v) => v.k !== 'async') && before.every((v) => v.k === 'const' || (v.k === 'sync' && v.pure))) {
+    if (
+      op !== 'callMethod' &&
+      after.every((v) => v.k !== 'async') &&
+      before.every((v) => v.k === 'const' || (v.k === 'sync' && v.pure))
+    ) {
       const slot = new Arg(inner.then ?? AWAITED, undefined);
-      const then = caller(this.kavo, values.map((v, i) => (i === waiting ? slot : argOf(v as Constant | Computed))));
+      const then = caller(
+        this.kavo,
+        values.map((v, i) => (i === waiting ? slot : argOf(v as Constant | Computed))),
+      );
       return new Waiting(inner.leaf, then, usesEnv);
     }
     // Otherwise the arguments in order, waiting for those that wait, within one asynchronous function.
@@ -280,7 +391,9 @@ class Compiler {
         const run = body.run;
         const statements = body.async
           ? (env: Env) => (photo: string) => run({ pressPosition: env.pressPosition, photo }) as Promise<void>
-          : (env: Env) => async (photo: string) => { run({ pressPosition: env.pressPosition, photo }); };
+          : (env: Env) => async (photo: string) => {
+              run({ pressPosition: env.pressPosition, photo });
+            };
         return new Waiting((env) => kavo.cameraChoosePhoto(statements(env)), null, true);
       }
     }
@@ -289,7 +402,11 @@ class Compiler {
   /** A guarded step: its step function and its context are built here, once, unless the step reads parameters. */
   private guard(ctx: BlockContext, body: Stmt[], resultExpr: Expr | null): Waiting {
     const kavo = this.kavo;
-    const context: BlockContext = Object.freeze({ blockId: ctx.blockId, blockType: ctx.blockType, screenId: ctx.screenId });
+    const context: BlockContext = Object.freeze({
+      blockId: ctx.blockId,
+      blockType: ctx.blockType,
+      screenId: ctx.screenId,
+    });
     const result = resultExpr ? this.expr(resultExpr) : null;
     let step: (env: Env) => Step;
     let usesEnv = result !== null && result.k !== 'const' && result.usesEnv;
@@ -298,9 +415,14 @@ class Compiler {
       // The usual shape: one statement that waits, perhaps then carries on with what it waited for.
       const { leaf, then, usesEnv: reads } = this.expr(only.expr) as Waiting;
       usesEnv = reads;
-      step = then === null
-        ? (env) => async () => { await leaf(env); }
-        : (env) => async () => { then(env, await leaf(env)); };
+      step =
+        then === null
+          ? (env) => async () => {
+              await leaf(env);
+            }
+          : (env) => async () => {
+              then(env, await leaf(env));
+            };
     } else {
       const chain = body.length === 0 ? EMPTY_CHAIN : this.chain(body);
       usesEnv ||= chain.usesEnv;
@@ -322,7 +444,11 @@ class Compiler {
       return (env) => async () => {
         if (chain.async) await run(env);
         else run(env);
-        return result.k === 'const' ? result.value : result.k === 'sync' ? result.run(env, undefined) : await value!(env);
+        return result.k === 'const'
+          ? result.value
+          : result.k === 'sync'
+            ? result.run(env, undefined)
+            : await value!(env);
       };
     }
     if (result !== null) {
@@ -333,8 +459,13 @@ class Compiler {
       if (then === null) return (env) => () => leaf(env);
       return (env) => async () => then(env, await leaf(env));
     }
-    if (chain.async) return (env) => async () => { await run(env); };
-    return (env) => async () => { run(env); };
+    if (chain.async)
+      return (env) => async () => {
+        await run(env);
+      };
+    return (env) => async () => {
+      run(env);
+    };
   }
 
   private flatten(stmts: Stmt[], code: Ins[]): boolean {
@@ -361,10 +492,17 @@ class Compiler {
         const starts: number[] = [];
         const count = runs.length;
         let otherwise = -1;
-        code.push(new Ins(SELECT, (env) => {
-          for (let i = 0; i < count; i++) if (runs[i]!(env, undefined)) return starts[i]!;
-          return otherwise;
-        }, null, null));
+        code.push(
+          new Ins(
+            SELECT,
+            (env) => {
+              for (let i = 0; i < count; i++) if (runs[i]!(env, undefined)) return starts[i]!;
+              return otherwise;
+            },
+            null,
+            null,
+          ),
+        );
         for (const arm of stmt.arms) {
           starts.push(code.length);
           usesEnv = this.flatten(arm.body, code) || usesEnv;
@@ -376,9 +514,10 @@ class Compiler {
       } else {
         stmt.arms.forEach((arm, i) => {
           const test = tests[i]!;
-          const branch = test.k === 'async'
-            ? new Ins(AWAIT_TEST, null, test.leaf, test.then)
-            : new Ins(TEST, test.k === 'const' ? () => test.value : test.run, null, null);
+          const branch =
+            test.k === 'async'
+              ? new Ins(AWAIT_TEST, null, test.leaf, test.then)
+              : new Ins(TEST, test.k === 'const' ? () => test.value : test.run, null, null);
           code.push(branch);
           usesEnv = this.flatten(arm.body, code) || usesEnv;
           const end = new Ins(JUMP, null, null, null);
@@ -417,7 +556,9 @@ class Compiler {
     const count = runs.length;
     if (count === 0) return () => undefined;
     if (count === 1) return runs[0]!;
-    return (env) => { for (let i = 0; i < count; i++) runs[i]!(env, undefined); };
+    return (env) => {
+      for (let i = 0; i < count; i++) runs[i]!(env, undefined);
+    };
   }
 
   chain(stmts: Stmt[]): Chain {
@@ -426,7 +567,12 @@ class Compiler {
       return { async: false, run: (env) => run(env, undefined), usesEnv: stmts.some(readsParams) };
     }
     const only = stmts.length === 1 ? stmts[0]! : null;
-    if (only !== null && only.k === 'run' && (only.expr.k === 'tryExecute' || (only.expr.k === 'guard' && (only.expr.result === null || only.expr.result.k === 'tryExecute')))) {
+    if (
+      only !== null &&
+      only.k === 'run' &&
+      (only.expr.k === 'tryExecute' ||
+        (only.expr.k === 'guard' && (only.expr.result === null || only.expr.result.k === 'tryExecute')))
+    ) {
       // A lone step that settles with no value of its own: its promise stands for the chain's.
       const step = this.expr(only.expr) as Waiting;
       return { async: true, run: step.leaf, usesEnv: step.usesEnv };
@@ -464,9 +610,14 @@ export function registerProgram(program: Program, kavo: KavoApi, scheduler: Asyn
         break;
       case 'onListViewerPress': {
         const run = body.run;
-        kavo.onListViewerPress(first, body.async
-          ? (pressPosition) => run({ pressPosition }) as Promise<void>
-          : async (pressPosition) => { run({ pressPosition }); });
+        kavo.onListViewerPress(
+          first,
+          body.async
+            ? (pressPosition) => run({ pressPosition }) as Promise<void>
+            : async (pressPosition) => {
+                run({ pressPosition });
+              },
+        );
         break;
       }
       case 'onScreenOpen':

@@ -39,9 +39,7 @@ export type Expr =
   /** `cameraChoosePhoto`, whose statements receive the photo value. Awaited. */
   | { k: 'choosePhoto'; body: Stmt[] };
 
-export type Stmt =
-  | { k: 'run'; expr: Expr }
-  | { k: 'if'; arms: { test: Expr; body: Stmt[] }[]; otherwise: Stmt[] };
+export type Stmt = { k: 'run'; expr: Expr } | { k: 'if'; arms: { test: Expr; body: Stmt[] }[]; otherwise: Stmt[] };
 
 export type RegistrationOp = 'onWidgetEvent' | 'onTextPress' | 'onListViewerPress' | 'onScreenOpen';
 

@@ -13,7 +13,11 @@ import { BLOCK_TYPES, blockContext, blockType, type Lowering } from './vocabular
 export function qualifiedProcedureName(screenId: string, name: string): string {
   let out = `$${screenId}_`;
   for (const byte of new TextEncoder().encode(name)) {
-    const isWordByte = (byte >= 0x30 && byte <= 0x39) || (byte >= 0x41 && byte <= 0x5a) || (byte >= 0x61 && byte <= 0x7a) || byte === 0x5f;
+    const isWordByte =
+      (byte >= 0x30 && byte <= 0x39) ||
+      (byte >= 0x41 && byte <= 0x5a) ||
+      (byte >= 0x61 && byte <= 0x7a) ||
+      byte === 0x5f;
     out += isWordByte ? String.fromCharCode(byte) : `$${byte.toString(16).toUpperCase().padStart(2, '0')}`;
   }
   return out;
@@ -24,7 +28,10 @@ const byY = (a: TopBlock, b: TopBlock) => a.y - b.y;
 class ScreenLowering implements Lowering {
   private readonly params = new Set<ParamName>();
 
-  constructor(readonly screenId: string, private readonly procedures: ReadonlyMap<string, string>) {}
+  constructor(
+    readonly screenId: string,
+    private readonly procedures: ReadonlyMap<string, string>,
+  ) {}
 
   fail(node: BlockNode, reason: string): never {
     throw new BlockProgramError(this.screenId, node.id, reason);
@@ -56,7 +63,12 @@ class ScreenLowering implements Lowering {
 
   param(node: BlockNode, name: ParamName): Expr {
     if (!this.params.has(name)) {
-      this.fail(node, name === 'pressPosition' ? 'the press position exists only inside a list viewer press handler' : 'the photo value exists only inside a photo choice');
+      this.fail(
+        node,
+        name === 'pressPosition'
+          ? 'the press position exists only inside a list viewer press handler'
+          : 'the photo value exists only inside a photo choice',
+      );
     }
     return { k: 'param', name };
   }
@@ -72,7 +84,9 @@ class ScreenLowering implements Lowering {
     if (type.kind !== 'statement') this.fail(node, `a ${node.type} block cannot stand in a statement chain`);
     const { body, result } = type.action(node, this);
     if (!type.guarded) return body;
-    return [{ k: 'run', expr: { k: 'guard', context: blockContext(node, this.screenId), body, result: result ?? null } }];
+    return [
+      { k: 'run', expr: { k: 'guard', context: blockContext(node, this.screenId), body, result: result ?? null } },
+    ];
   }
 }
 
@@ -81,7 +95,8 @@ function orderedTrees(screens: ScreenRecord[], workspaces: Record<string, Worksp
   const trees = new Map(readWorkspaces(workspaces).map((t) => [t.screenId, t]));
   const known = new Set(screens.map((s) => s.id));
   for (const screenId of trees.keys()) {
-    if (!known.has(screenId)) throw new BlockProgramError(screenId, undefined, 'the workspace belongs to no screen of the screen list');
+    if (!known.has(screenId))
+      throw new BlockProgramError(screenId, undefined, 'the workspace belongs to no screen of the screen list');
   }
   return screens.flatMap((s) => (trees.has(s.id) ? [trees.get(s.id)!] : []));
 }
@@ -105,7 +120,12 @@ export function buildProgram(screens: ScreenRecord[], workspaces: Record<string,
     for (const { node } of sorted) {
       const type = BLOCK_TYPES[node.type]!;
       if (type.kind === 'definition') {
-        procedures.push({ functionName: names.get(type.procedureName(node))!, screenId, blockId: node.id, body: type.body(node, lowering) });
+        procedures.push({
+          functionName: names.get(type.procedureName(node))!,
+          screenId,
+          blockId: node.id,
+          body: type.body(node, lowering),
+        });
       } else if (type.kind === 'event') {
         registrations.push({ ...type.register(node, lowering), screenId, blockId: node.id });
       }

@@ -79,7 +79,8 @@ function stringMap(value: unknown, what: string): Map<string, string> {
 function parseMutation(text: string): Map<string, string> {
   const element = parseElement(text);
   if (element.name !== 'mutation') throw new XmlError(`expected a <mutation> element, found <${element.name}>`);
-  if (element.children.length > 0 || element.text.trim() !== '') throw new XmlError('a mutation element has no content');
+  if (element.children.length > 0 || element.text.trim() !== '')
+    throw new XmlError('a mutation element has no content');
   const attributes = attributeMap(element);
   attributes.delete('xmlns');
   return attributes;
@@ -119,7 +120,9 @@ function parseTemplate(text: string): ShadowTemplate {
 function location(value: unknown): [number, number] | undefined {
   if (!Array.isArray(value) || value.length !== 2) return undefined;
   const [x, y] = value as unknown[];
-  return typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y) ? [x, y] : undefined;
+  return typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)
+    ? [x, y]
+    : undefined;
 }
 
 type Fail = (reason: string) => never;
@@ -156,22 +159,35 @@ function readRecord(key: string, record: unknown, fail: Fail): MutableNode {
       }
     }
     return {
-      id: key, type: record.type, isShadow: record.is_shadow === true, isOutput: record.is_output, fields, mutation,
-      inputs: new Map(), templates, next: null,
+      id: key,
+      type: record.type,
+      isShadow: record.is_shadow === true,
+      isOutput: record.is_output,
+      fields,
+      mutation,
+      inputs: new Map(),
+      templates,
+      next: null,
       declared: new Map(shape.inputs.map((input) => [input.name, input.kind])),
-      parentId: record.parent_id, parent: undefined, location: location(record.location), kind: type.kind,
+      parentId: record.parent_id,
+      parent: undefined,
+      location: location(record.location),
+      kind: type.kind,
     };
   } catch (error) {
     if (error instanceof XmlError) fail(`the mutation is not one well-formed element: ${error.message}`);
-    if (error instanceof ShapeError || (error instanceof Error && !(error instanceof BlockProgramError))) fail(error.message);
+    if (error instanceof ShapeError || (error instanceof Error && !(error instanceof BlockProgramError)))
+      fail(error.message);
     throw error;
   }
 }
 
 export function readWorkspace(screenId: string, workspace: unknown): ScreenTrees {
-  const failAt = (blockId: string | undefined): Fail => (reason: string): never => {
-    throw new BlockProgramError(screenId, blockId, reason);
-  };
+  const failAt =
+    (blockId: string | undefined): Fail =>
+    (reason: string): never => {
+      throw new BlockProgramError(screenId, blockId, reason);
+    };
   const failScreen: Fail = failAt(undefined);
   if (!isRecord(workspace)) failScreen('the workspace is not a map');
   const { blocks, connections } = workspace;
@@ -191,8 +207,10 @@ export function readWorkspace(screenId: string, workspace: unknown): ScreenTrees
       if (!child) fail(`connection to missing block ${childId}`);
       const failChild: Fail = failAt(childId);
       if (child.parent !== undefined) failChild(`the block has two parents, ${child.parent} and ${parentId}`);
-      if (child.parentId !== parentId) failChild(`its parent_id ${JSON.stringify(child.parentId)} differs from the connecting block ${parentId}`);
-      if (child.kind === 'event' || child.kind === 'definition') failChild(`a ${child.type} block must stand at the top`);
+      if (child.parentId !== parentId)
+        failChild(`its parent_id ${JSON.stringify(child.parentId)} differs from the connecting block ${parentId}`);
+      if (child.kind === 'event' || child.kind === 'definition')
+        failChild(`a ${child.type} block must stand at the top`);
       if (!isRecord(link)) fail(`the connection to ${childId} is not a map`);
       if (link.type === 'next') {
         if (parent.isOutput) fail(`a value block has a next link (to ${childId})`);
@@ -204,10 +222,14 @@ export function readWorkspace(screenId: string, workspace: unknown): ScreenTrees
         if (typeof name !== 'string') fail(`the connection to ${childId} names no input`);
         const declared = parent.declared.get(name);
         if (declared === undefined) fail(`a ${parent.type} block has no input ${name} that can hold a block`);
-        if (link.input_type !== declared) fail(`input ${name} is a ${declared} input, not ${JSON.stringify(link.input_type)}`);
-        if (declared === 'value' && !child.isOutput) fail(`the statement block ${childId} is plugged into the value input ${name}`);
-        if (declared === 'statement' && child.isOutput) fail(`the value block ${childId} is plugged into the statement input ${name}`);
-        if (parent.inputs.has(name)) fail(`input ${name} holds two blocks, ${parent.inputs.get(name)!.id} and ${childId}`);
+        if (link.input_type !== declared)
+          fail(`input ${name} is a ${declared} input, not ${JSON.stringify(link.input_type)}`);
+        if (declared === 'value' && !child.isOutput)
+          fail(`the statement block ${childId} is plugged into the value input ${name}`);
+        if (declared === 'statement' && child.isOutput)
+          fail(`the value block ${childId} is plugged into the statement input ${name}`);
+        if (parent.inputs.has(name))
+          fail(`input ${name} holds two blocks, ${parent.inputs.get(name)!.id} and ${childId}`);
         parent.inputs.set(name, child);
       } else {
         fail(`the connection to ${childId} has the unknown type ${JSON.stringify(link.type)}`);
@@ -263,11 +285,11 @@ export function readWorkspaces(workspaces: Record<string, unknown>): ScreenTrees
     const trees = readWorkspace(screenId, workspace);
     for (const id of Object.keys((workspace as { blocks: object }).blocks)) {
       const other = owner.get(id);
-      if (other !== undefined) throw new BlockProgramError(screenId, id, `the block id is also used on screen ${other}`);
+      if (other !== undefined)
+        throw new BlockProgramError(screenId, id, `the block id is also used on screen ${other}`);
       owner.set(id, screenId);
     }
     result.push(trees);
   }
   return result;
 }
-

@@ -3,7 +3,17 @@
 // where a handler can tell: tables and variables keep what is written, dialogs settle later,
 // the photo choice runs its statements with a photo value.
 import type { CellValue } from '../document/types';
-import type { AsyncScheduler, BlockContext, BlockValue, Handler, KavoApi, ListPressHandler, Procedure, ProcedureContext, Step } from '../runtime/api';
+import type {
+  AsyncScheduler,
+  BlockContext,
+  BlockValue,
+  Handler,
+  KavoApi,
+  ListPressHandler,
+  Procedure,
+  ProcedureContext,
+  Step,
+} from '../runtime/api';
 import { compareNumbers, convertValueType, textJoin } from '../runtime/values';
 
 export interface TraceEntry {

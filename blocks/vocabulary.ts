@@ -90,34 +90,64 @@ const statements = (name: string): InputDecl => ({ name, kind: 'statement' });
 const fixed = (fields: string[], inputs: InputDecl[]) => (): Shape => ({ fields, inputs });
 
 /** A small count held in a mutation attribute ("2", "9"). */
-function count(mutation: ReadonlyMap<string, string> | null, name: string, fallback: number | null, max: number): number {
+function count(
+  mutation: ReadonlyMap<string, string> | null,
+  name: string,
+  fallback: number | null,
+  max: number,
+): number {
   const text = mutation?.get(name);
   if (text === undefined) {
     if (fallback === null) throw new ShapeError(`mutation attribute "${name}" is missing`);
     return fallback;
   }
-  if (!/^\d{1,3}$/.test(text) || Number(text) > max) throw new ShapeError(`mutation attribute ${name}="${text}" is not a count from 0 to ${max}`);
+  if (!/^\d{1,3}$/.test(text) || Number(text) > max)
+    throw new ShapeError(`mutation attribute ${name}="${text}" is not a count from 0 to ${max}`);
   return Number(text);
 }
 
 /** Guards the value of a field that has to be one of the listed choices. */
 function choice(node: BlockNode, lower: Lowering, name: string, allowed: string[]): string {
   const text = field(node, name);
-  if (!allowed.includes(text)) lower.fail(node, `field ${name} "${text}" is not supported (expected ${allowed.map((a) => `"${a}"`).join(' or ')})`);
+  if (!allowed.includes(text))
+    lower.fail(
+      node,
+      `field ${name} "${text}" is not supported (expected ${allowed.map((a) => `"${a}"`).join(' or ')})`,
+    );
   return text;
 }
 
-function event(op: RegistrationOp, fields: string[], inputs: InputDecl[], mutation: string[] | null,
-  register: (node: BlockNode, lower: Lowering) => Omit<Registration, 'screenId' | 'blockId' | 'op'>): EventType {
-  return { kind: 'event', mutation, shape: fixed(fields, inputs), register: (node, lower) => ({ ...register(node, lower), op }) };
+function event(
+  op: RegistrationOp,
+  fields: string[],
+  inputs: InputDecl[],
+  mutation: string[] | null,
+  register: (node: BlockNode, lower: Lowering) => Omit<Registration, 'screenId' | 'blockId' | 'op'>,
+): EventType {
+  return {
+    kind: 'event',
+    mutation,
+    shape: fixed(fields, inputs),
+    register: (node, lower) => ({ ...register(node, lower), op }),
+  };
 }
 
-function statement(guarded: boolean, fields: string[], inputs: InputDecl[], mutation: string[] | null,
-  action: StatementType['action']): StatementType {
+function statement(
+  guarded: boolean,
+  fields: string[],
+  inputs: InputDecl[],
+  mutation: string[] | null,
+  action: StatementType['action'],
+): StatementType {
   return { kind: 'statement', guarded, mutation, shape: fixed(fields, inputs), action };
 }
 
-function valueBlock(fields: string[], inputs: InputDecl[], mutation: string[] | null, lowerValue: ValueType['value']): ValueType {
+function valueBlock(
+  fields: string[],
+  inputs: InputDecl[],
+  mutation: string[] | null,
+  lowerValue: ValueType['value'],
+): ValueType {
   return { kind: 'value', mutation, shape: fixed(fields, inputs), value: lowerValue };
 }
 
@@ -147,9 +177,10 @@ export const WIDGET_METHODS: Record<string, Record<string, MethodParam[]>> = {
 function methodParams(mutation: ReadonlyMap<string, string> | null): MethodParam[] {
   const widgetType = mutation?.get('widget_type') ?? '';
   const method = mutation?.get('method') ?? '';
-  const params = Object.hasOwn(WIDGET_METHODS, widgetType) && Object.hasOwn(WIDGET_METHODS[widgetType]!, method)
-    ? WIDGET_METHODS[widgetType]![method]
-    : undefined;
+  const params =
+    Object.hasOwn(WIDGET_METHODS, widgetType) && Object.hasOwn(WIDGET_METHODS[widgetType]!, method)
+      ? WIDGET_METHODS[widgetType]![method]
+      : undefined;
   if (!params) throw new ShapeError(`no method "${method}" of widget type "${widgetType}"`);
   return params;
 }
@@ -158,24 +189,51 @@ function methodParams(mutation: ReadonlyMap<string, string> | null): MethodParam
 
 export const BLOCK_TYPES: Readonly<Record<string, BlockType>> = {
   // Event blocks and definitions.
-  widget_event: event('onWidgetEvent', ['WIDGET_ID', 'PARAM_pressType'], [statements('DO')], ['event', 'widget_type', 'is_any_widget'],
+  widget_event: event(
+    'onWidgetEvent',
+    ['WIDGET_ID', 'PARAM_pressType'],
+    [statements('DO')],
+    ['event', 'widget_type', 'is_any_widget'],
     (node, lower) => {
-      if (mutationOf(node, 'is_any_widget') !== 'false') lower.fail(node, 'only events of one named widget are supported (is_any_widget "false")');
+      if (mutationOf(node, 'is_any_widget') !== 'false')
+        lower.fail(node, 'only events of one named widget are supported (is_any_widget "false")');
       return {
-        args: [mutationOf(node, 'widget_type'), mutationOf(node, 'event') + field(node, 'PARAM_pressType'), field(node, 'WIDGET_ID')],
-        param: null, planned: false, body: lower.chain(node, 'DO'),
+        args: [
+          mutationOf(node, 'widget_type'),
+          mutationOf(node, 'event') + field(node, 'PARAM_pressType'),
+          field(node, 'WIDGET_ID'),
+        ],
+        param: null,
+        planned: false,
+        body: lower.chain(node, 'DO'),
       };
-    }),
-  text_widget_on_press: event('onTextPress', ['WIDGET_ID'], [statements('DO')], null,
-    (node, lower) => ({ args: [field(node, 'WIDGET_ID')], param: null, planned: false, body: lower.chain(node, 'DO') })),
+    },
+  ),
+  text_widget_on_press: event('onTextPress', ['WIDGET_ID'], [statements('DO')], null, (node, lower) => ({
+    args: [field(node, 'WIDGET_ID')],
+    param: null,
+    planned: false,
+    body: lower.chain(node, 'DO'),
+  })),
   // INDEX holds the parameter's shadow, offered to the author; it is never evaluated.
-  new_list_viewer_on_press: event('onListViewerPress', ['WIDGET_ID'], [value('INDEX'), statements('DO')], null,
+  new_list_viewer_on_press: event(
+    'onListViewerPress',
+    ['WIDGET_ID'],
+    [value('INDEX'), statements('DO')],
+    null,
     (node, lower) => ({
-      args: [field(node, 'WIDGET_ID')], param: 'pressPosition', planned: false,
+      args: [field(node, 'WIDGET_ID')],
+      param: 'pressPosition',
+      planned: false,
       body: lower.withParam('pressPosition', () => lower.chain(node, 'DO')),
-    })),
-  screen_on_open: event('onScreenOpen', [], [statements('DO')], null,
-    (node, lower) => ({ args: [lower.screenId], param: null, planned: true, body: lower.chain(node, 'DO') })),
+    }),
+  ),
+  screen_on_open: event('onScreenOpen', [], [statements('DO')], null, (node, lower) => ({
+    args: [lower.screenId],
+    param: null,
+    planned: true,
+    body: lower.chain(node, 'DO'),
+  })),
   procedures_2_defnoreturn: {
     kind: 'definition',
     mutation: null,
@@ -185,15 +243,20 @@ export const BLOCK_TYPES: Readonly<Record<string, BlockType>> = {
   },
 
   // Statements.
-  new_screen_navigate_to: statement(true, [], [value('SCREEN_ID')], null,
-    (node, lower) => ({ body: [run(call('navigateToScreen', lower.value(node, 'SCREEN_ID')))] })),
-  new_screen_set_background_image: statement(true, [], [value('IMAGE_FILE_ID')], null,
-    (node, lower) => ({ body: [run(call('setScreenBackgroundImageId', constant(lower.screenId), lower.value(node, 'IMAGE_FILE_ID')))] })),
-  new_screen_set_background_color: statement(true, [], [value('COLOR')], null,
-    (node, lower) => ({ body: [run(call('setScreenBackgroundColor', constant(lower.screenId), lower.value(node, 'COLOR')))] })),
+  new_screen_navigate_to: statement(true, [], [value('SCREEN_ID')], null, (node, lower) => ({
+    body: [run(call('navigateToScreen', lower.value(node, 'SCREEN_ID')))],
+  })),
+  new_screen_set_background_image: statement(true, [], [value('IMAGE_FILE_ID')], null, (node, lower) => ({
+    body: [run(call('setScreenBackgroundImageId', constant(lower.screenId), lower.value(node, 'IMAGE_FILE_ID')))],
+  })),
+  new_screen_set_background_color: statement(true, [], [value('COLOR')], null, (node, lower) => ({
+    body: [run(call('setScreenBackgroundColor', constant(lower.screenId), lower.value(node, 'COLOR')))],
+  })),
   text_widget_set_color: statement(true, ['COLOR_TYPE', 'WIDGET_ID'], [value('COLOR')], null, (node, lower) => {
     choice(node, lower, 'COLOR_TYPE', ['textColor']);
-    return { body: [run(call('setTextWidgetFontColor', constant(field(node, 'WIDGET_ID')), lower.value(node, 'COLOR')))] };
+    return {
+      body: [run(call('setTextWidgetFontColor', constant(field(node, 'WIDGET_ID')), lower.value(node, 'COLOR')))],
+    };
   }),
   widget_method: {
     kind: 'statement',
@@ -207,31 +270,72 @@ export const BLOCK_TYPES: Readonly<Record<string, BlockType>> = {
       };
     },
     action: (node, lower) => {
-      if (mutationOf(node, 'is_any_widget') !== 'false') lower.fail(node, 'only methods of one named widget are supported (is_any_widget "false")');
+      if (mutationOf(node, 'is_any_widget') !== 'false')
+        lower.fail(node, 'only methods of one named widget are supported (is_any_widget "false")');
       // The method's own parameter order, whatever order the block lists its inputs in.
-      const params = methodParams(node.mutation).map((p) => (p.from === 'field' ? constant(field(node, p.name)) : lower.value(node, p.name)));
-      return { body: [run({ k: 'callMethod', args: [constant(field(node, 'WIDGET_ID')), constant(mutationOf(node, 'method')), ...params] })] };
+      const params = methodParams(node.mutation).map((p) =>
+        p.from === 'field' ? constant(field(node, p.name)) : lower.value(node, p.name),
+      );
+      return {
+        body: [
+          run({
+            k: 'callMethod',
+            args: [constant(field(node, 'WIDGET_ID')), constant(mutationOf(node, 'method')), ...params],
+          }),
+        ],
+      };
     },
   },
-  table_data_insert_row_data: statement(true, ['WIDGET_ID', 'ROW_CHOICE'], [value('VALUE1')], ['rowchoice'], (node, lower) => {
-    choice(node, lower, 'ROW_CHOICE', ['lastRow']);
-    return { body: [run(call('tableDataInsertLastRow', constant(field(node, 'WIDGET_ID')), lower.value(node, 'VALUE1')))] };
-  }),
-  table_data_delete_row_data: statement(true, ['WIDGET_ID', 'ROW_CHOICE'], [value('INDEX')], ['rowchoice'], (node, lower) => {
-    choice(node, lower, 'ROW_CHOICE', ['nth']);
-    return { body: [run(call('tableDataDeleteRowByIndex', constant(field(node, 'WIDGET_ID')), lower.value(node, 'INDEX')))] };
-  }),
-  table_data_set_value_by_row_and_column: statement(true, ['WIDGET_ID'], [value('ROW'), value('COLUMN_WRAPPER'), value('VALUE')], null,
+  table_data_insert_row_data: statement(
+    true,
+    ['WIDGET_ID', 'ROW_CHOICE'],
+    [value('VALUE1')],
+    ['rowchoice'],
+    (node, lower) => {
+      choice(node, lower, 'ROW_CHOICE', ['lastRow']);
+      return {
+        body: [run(call('tableDataInsertLastRow', constant(field(node, 'WIDGET_ID')), lower.value(node, 'VALUE1')))],
+      };
+    },
+  ),
+  table_data_delete_row_data: statement(
+    true,
+    ['WIDGET_ID', 'ROW_CHOICE'],
+    [value('INDEX')],
+    ['rowchoice'],
+    (node, lower) => {
+      choice(node, lower, 'ROW_CHOICE', ['nth']);
+      return {
+        body: [run(call('tableDataDeleteRowByIndex', constant(field(node, 'WIDGET_ID')), lower.value(node, 'INDEX')))],
+      };
+    },
+  ),
+  table_data_set_value_by_row_and_column: statement(
+    true,
+    ['WIDGET_ID'],
+    [value('ROW'), value('COLUMN_WRAPPER'), value('VALUE')],
+    null,
     (node, lower) => ({
-      body: [run(call('tableDataSetValueByColumnAndRow', constant(field(node, 'WIDGET_ID')),
-        lower.value(node, 'COLUMN_WRAPPER'), lower.value(node, 'ROW'), lower.value(node, 'VALUE')))],
-    })),
+      body: [
+        run(
+          call(
+            'tableDataSetValueByColumnAndRow',
+            constant(field(node, 'WIDGET_ID')),
+            lower.value(node, 'COLUMN_WRAPPER'),
+            lower.value(node, 'ROW'),
+            lower.value(node, 'VALUE'),
+          ),
+        ),
+      ],
+    }),
+  ),
   input_set_content: statement(true, ['WIDGET_ID', 'TYPE'], [value('CONTENT')], null, (node, lower) => {
     choice(node, lower, 'TYPE', ['value']);
     return { body: [run(call('inputSetContent', constant(field(node, 'WIDGET_ID')), lower.value(node, 'CONTENT')))] };
   }),
-  variables_set: statement(false, ['VAR'], [value('VALUE')], null,
-    (node, lower) => ({ body: [run(call('setVariableValue', constant(field(node, 'VAR')), lower.value(node, 'VALUE')))] })),
+  variables_set: statement(false, ['VAR'], [value('VALUE')], null, (node, lower) => ({
+    body: [run(call('setVariableValue', constant(field(node, 'VAR')), lower.value(node, 'VALUE')))],
+  })),
   console_log: {
     kind: 'statement',
     guarded: false,
@@ -242,7 +346,10 @@ export const BLOCK_TYPES: Readonly<Record<string, BlockType>> = {
     },
     action: (node, lower) => {
       const items = count(node.mutation, 'items', null, 64);
-      const values = [lower.value(node, 'VALUE'), ...Array.from({ length: items }, (_, i) => lower.value(node, `VALUE${i}`))];
+      const values = [
+        lower.value(node, 'VALUE'),
+        ...Array.from({ length: items }, (_, i) => lower.value(node, `VALUE${i}`)),
+      ];
       return { body: [run(call('consoleLog', constant(lower.screenId), constant(node.id), ...values))] };
     },
   },
@@ -261,19 +368,31 @@ export const BLOCK_TYPES: Readonly<Record<string, BlockType>> = {
       const arms = 1 + count(node.mutation, 'elseif', 0, 64);
       const otherwise = count(node.mutation, 'else', 0, 1) === 1 ? lower.chain(node, 'ELSE') : [];
       return {
-        body: [{
-          k: 'if',
-          arms: Array.from({ length: arms }, (_, i) => ({ test: lower.value(node, `IF${i}`), body: lower.chain(node, `DO${i}`) })),
-          otherwise,
-        }],
+        body: [
+          {
+            k: 'if',
+            arms: Array.from({ length: arms }, (_, i) => ({
+              test: lower.value(node, `IF${i}`),
+              body: lower.chain(node, `DO${i}`),
+            })),
+            otherwise,
+          },
+        ],
       };
     },
   },
-  procedures_2_callnoreturn: statement(true, ['NAME'], [], ['name', 'def_id'],
-    (node, lower) => ({ body: [], result: { k: 'tryExecute', functionName: lower.procedure(node, mutationOf(node, 'name')), screenId: lower.screenId } })),
+  procedures_2_callnoreturn: statement(true, ['NAME'], [], ['name', 'def_id'], (node, lower) => ({
+    body: [],
+    result: {
+      k: 'tryExecute',
+      functionName: lower.procedure(node, mutationOf(node, 'name')),
+      screenId: lower.screenId,
+    },
+  })),
   // PHOTO holds the parameter's shadow; the photo value reaches the statements of DO.
-  camera_get_camera_choose_photo: statement(true, [], [value('PHOTO'), statements('DO')], null,
-    (node, lower) => ({ body: [run({ k: 'choosePhoto', body: lower.withParam('photo', () => lower.chain(node, 'DO')) })] })),
+  camera_get_camera_choose_photo: statement(true, [], [value('PHOTO'), statements('DO')], null, (node, lower) => ({
+    body: [run({ k: 'choosePhoto', body: lower.withParam('photo', () => lower.chain(node, 'DO')) })],
+  })),
 
   // Values.
   text: valueBlock(['TEXT'], [], null, (node) => constant(field(node, 'TEXT'))),
@@ -281,11 +400,19 @@ export const BLOCK_TYPES: Readonly<Record<string, BlockType>> = {
   text_join: {
     kind: 'value',
     mutation: ['items'],
-    shape: (mutation) => ({ fields: [], inputs: Array.from({ length: count(mutation, 'items', null, 64) }, (_, i) => value(`ADD${i}`)) }),
-    value: (node, lower) => call('textJoin', ...Array.from({ length: count(node.mutation, 'items', null, 64) }, (_, i) => lower.value(node, `ADD${i}`))),
+    shape: (mutation) => ({
+      fields: [],
+      inputs: Array.from({ length: count(mutation, 'items', null, 64) }, (_, i) => value(`ADD${i}`)),
+    }),
+    value: (node, lower) =>
+      call(
+        'textJoin',
+        ...Array.from({ length: count(node.mutation, 'items', null, 64) }, (_, i) => lower.value(node, `ADD${i}`)),
+      ),
   },
-  text_convert_type: valueBlock(['TYPE'], [value('ORIGINAL_VALUE')], null,
-    (node, lower) => call('convertValueType', lower.value(node, 'ORIGINAL_VALUE'), constant(choice(node, lower, 'TYPE', ['number'])))),
+  text_convert_type: valueBlock(['TYPE'], [value('ORIGINAL_VALUE')], null, (node, lower) =>
+    call('convertValueType', lower.value(node, 'ORIGINAL_VALUE'), constant(choice(node, lower, 'TYPE', ['number']))),
+  ),
   // Never plugged anywhere in the app; plugged, it passes its text on.
   text_shadow: valueBlock([], [value('VALUE')], null, (node, lower) => lower.value(node, 'VALUE')),
   input_get_text: valueBlock(['TEXT', 'WIDGET_ID'], [], null, (node, lower) => {
@@ -297,24 +424,40 @@ export const BLOCK_TYPES: Readonly<Record<string, BlockType>> = {
     const id = field(node, 'IMAGE_FILE_ID');
     return constant(id === PLACEHOLDER ? '' : id);
   }),
-  widget_boolean: valueBlock(['BOOL'], [], null, (node, lower) => constant(choice(node, lower, 'BOOL', ['TRUE', 'FALSE']) === 'TRUE')),
+  widget_boolean: valueBlock(['BOOL'], [], null, (node, lower) =>
+    constant(choice(node, lower, 'BOOL', ['TRUE', 'FALSE']) === 'TRUE'),
+  ),
   math_number: valueBlock(['NUM'], [], null, (node, lower) => {
     const text = field(node, 'NUM').trim();
-    if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) lower.fail(node, `field NUM "${field(node, 'NUM')}" is not a number`);
+    if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text))
+      lower.fail(node, `field NUM "${field(node, 'NUM')}" is not a number`);
     return constant(Number(text));
   }),
-  math_compare: valueBlock(['OP'], [value('A'), value('B')], null,
-    (node, lower) => call('compareNumbers', constant(choice(node, lower, 'OP', ['EQ'])), lower.value(node, 'A'), lower.value(node, 'B'))),
+  math_compare: valueBlock(['OP'], [value('A'), value('B')], null, (node, lower) =>
+    call('compareNumbers', constant(choice(node, lower, 'OP', ['EQ'])), lower.value(node, 'A'), lower.value(node, 'B')),
+  ),
   variables_get: valueBlock(['VAR'], [], null, (node) => call('getVariableValue', constant(field(node, 'VAR')))),
   // The read is a guarded step of its own; the column comes before the row.
-  table_data_get_value_by_row_and_column: valueBlock(['WIDGET_ID'], [value('ROW'), value('COLUMN_WRAPPER')], null,
+  table_data_get_value_by_row_and_column: valueBlock(
+    ['WIDGET_ID'],
+    [value('ROW'), value('COLUMN_WRAPPER')],
+    null,
     (node, lower) => ({
-      k: 'guard', context: blockContext(node, lower.screenId), body: [],
-      result: call('tableDataGetValueByColumnAndRow', constant(field(node, 'WIDGET_ID')), lower.value(node, 'COLUMN_WRAPPER'), lower.value(node, 'ROW')),
-    })),
+      k: 'guard',
+      context: blockContext(node, lower.screenId),
+      body: [],
+      result: call(
+        'tableDataGetValueByColumnAndRow',
+        constant(field(node, 'WIDGET_ID')),
+        lower.value(node, 'COLUMN_WRAPPER'),
+        lower.value(node, 'ROW'),
+      ),
+    }),
+  ),
   table_data_column_field_dropdown: valueBlock(['COLUMN'], [], null, (node) => constant(field(node, 'COLUMN'))),
   color_picker: valueBlock(['COLOR_PALETTE'], [], ['format', 'color'], (node, lower) => {
-    if (mutationOf(node, 'format') !== '1') lower.fail(node, `colour format "${mutationOf(node, 'format')}" is not supported`);
+    if (mutationOf(node, 'format') !== '1')
+      lower.fail(node, `colour format "${mutationOf(node, 'format')}" is not supported`);
     return call('getColorHex', constant(mutationOf(node, 'color')));
   }),
   new_list_viewer_on_press_index: valueBlock([], [], null, (node, lower) => lower.param(node, 'pressPosition')),

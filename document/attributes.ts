@@ -30,8 +30,18 @@ export interface AttributeRule {
 
 const TEXT_ALIGN = ['left', 'right', 'center', 'justify', 'start', 'end'];
 const JUSTIFY_CONTENT = [
-  'flex-start', 'flex-end', 'center', 'space-between', 'space-around', 'space-evenly',
-  'start', 'end', 'left', 'right', 'normal', 'stretch',
+  'flex-start',
+  'flex-end',
+  'center',
+  'space-between',
+  'space-around',
+  'space-evenly',
+  'start',
+  'end',
+  'left',
+  'right',
+  'normal',
+  'stretch',
 ];
 const OVERFLOW = ['visible', 'hidden', 'clip', 'scroll', 'auto'];
 
@@ -145,15 +155,28 @@ export const ATTRIBUTE_RULES: Record<WidgetType, Record<string, AttributeRule>> 
 
 /** Attribute names that hold a colour on whichever widget carries them. */
 export const COLOUR_ATTRIBUTES = [
-  'color', 'backgroundColor', 'textColor', 'iconColor', 'valueColor', 'placeholderColor', 'themeColor',
+  'color',
+  'backgroundColor',
+  'textColor',
+  'iconColor',
+  'valueColor',
+  'placeholderColor',
+  'themeColor',
 ] as const;
 
 /** Drawn on their screen; they stand in its `widgetIds`. */
 export const DRAWN_TYPES: ReadonlySet<WidgetType> = new Set<WidgetType>([
-  'TEXT_WIDGET', 'NEW_BUTTON_WIDGET', 'INPUT_WIDGET', 'IMAGE_WIDGET', 'WEB_VIEW_WIDGET', 'NEW_LIST_VIEWER_WIDGET',
+  'TEXT_WIDGET',
+  'NEW_BUTTON_WIDGET',
+  'INPUT_WIDGET',
+  'IMAGE_WIDGET',
+  'WEB_VIEW_WIDGET',
+  'NEW_LIST_VIEWER_WIDGET',
 ]);
 
 /** Exist once for the whole app and stand on no screen. */
 export const GLOBAL_TYPES: ReadonlySet<WidgetType> = new Set<WidgetType>([
-  'TABLE_DATA_WIDGET', 'CLOUD_STORAGE_WIDGET', 'DIALOG_WIDGET',
+  'TABLE_DATA_WIDGET',
+  'CLOUD_STORAGE_WIDGET',
+  'DIALOG_WIDGET',
 ]);

@@ -123,7 +123,12 @@ function widgets(): WidgetRecord[] {
     {
       ...drawn(F.avatar, 'IMAGE_WIDGET', 3, 0, 0),
       parentId: F.list,
-      attributes: { fileId: 'https://example.test/avatar.png', resizeMode: 'cover', borderRadius: '50%', backgroundColor: 'transparent' },
+      attributes: {
+        fileId: 'https://example.test/avatar.png',
+        resizeMode: 'cover',
+        borderRadius: '50%',
+        backgroundColor: 'transparent',
+      },
     },
     { ...drawn(F.go, 'NEW_BUTTON_WIDGET', 4), contentTitle: '按钮', attributes: buttonAttributes(F.icon) },
 
@@ -151,7 +156,10 @@ function widgets(): WidgetRecord[] {
       },
     },
     { ...drawn(F.back, 'NEW_BUTTON_WIDGET', 1), attributes: { ...buttonAttributes(''), backgroundImage: F.sky } },
-    { ...drawn(F.page, 'WEB_VIEW_WIDGET', 2), attributes: { url: 'https://example.test/shop', refreshTimestamp: 0, disabled: false } },
+    {
+      ...drawn(F.page, 'WEB_VIEW_WIDGET', 2),
+      attributes: { url: 'https://example.test/shop', refreshTimestamp: 0, disabled: false },
+    },
     { ...hidden(F.camera, 'CAMERA_WIDGET', false), attributes: {} },
 
     {
@@ -228,7 +236,12 @@ export function validFixture(): ProjectDocument {
       },
     },
     iconFileMap: {
-      [F.icon]: { cdnUrl: 'https://example.test/icons/home.svg', name: '主页', id: F.icon, md5: '0123456789abcdef0123456789abcdef' },
+      [F.icon]: {
+        cdnUrl: 'https://example.test/icons/home.svg',
+        name: '主页',
+        id: F.icon,
+        md5: '0123456789abcdef0123456789abcdef',
+      },
     },
     variableMap: { [F.variable]: 0 },
     version: 3,

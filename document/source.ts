@@ -19,10 +19,14 @@ export function readDocumentSource(text: string, fileName: string): unknown {
   const lines = body.split(/\r?\n/);
   const found = lines.flatMap((line, index) => (line.trimStart().startsWith(ENTRY_LINE_START) ? [index] : []));
   if (found.length === 0) {
-    throw new DocumentSourceError(`no line starts with "${ENTRY_LINE_START.trim()}": the entry script holds no project document`);
+    throw new DocumentSourceError(
+      `no line starts with "${ENTRY_LINE_START.trim()}": the entry script holds no project document`,
+    );
   }
   if (found.length > 1) {
-    throw new DocumentSourceError(`lines ${found.map((index) => index + 1).join(', ')} all start with "${ENTRY_LINE_START.trim()}": expected one`);
+    throw new DocumentSourceError(
+      `lines ${found.map((index) => index + 1).join(', ')} all start with "${ENTRY_LINE_START.trim()}": expected one`,
+    );
   }
   const number = found[0] + 1;
   const line = lines[found[0]].trim();

@@ -1,8 +1,14 @@
 // Records of the project document. The document is plain data handed over in the run message;
 // these types describe it after validation.
 
-export interface Point { x: number; y: number }
-export interface Size { width: number; height: number }
+export interface Point {
+  x: number;
+  y: number;
+}
+export interface Size {
+  width: number;
+  height: number;
+}
 
 export interface ScreenRecord {
   backgroundColor: string;
@@ -143,7 +149,10 @@ export interface ListViewerAttributes {
   disabled: boolean;
 }
 
-export interface ColumnRecord { field: string; width: number }
+export interface ColumnRecord {
+  field: string;
+  width: number;
+}
 
 /** One row: a cell per column id, then `rowId`. */
 export type RowRecord = Record<string, CellValue> & { rowId: string };
@@ -155,8 +164,16 @@ export interface TableAttributes {
   updatedAt: number;
 }
 
-export interface CloudFieldRecord { id: string; type: string; value: string; key: string }
-export interface CloudStorageAttributes { cloudDbId: string; fields: CloudFieldRecord[] }
+export interface CloudFieldRecord {
+  id: string;
+  type: string;
+  value: string;
+  key: string;
+}
+export interface CloudStorageAttributes {
+  cloudDbId: string;
+  fields: CloudFieldRecord[];
+}
 
 export interface DialogAttributes {
   image: string;
@@ -205,7 +222,10 @@ export type WidgetRecord = { [T in WidgetType]: WidgetRecordOf<T> }[WidgetType];
 
 // ---- block workspaces ----
 
-export interface FieldConstraint { min?: number; precision?: number }
+export interface FieldConstraint {
+  min?: number;
+  precision?: number;
+}
 
 export interface BlockRecord {
   visible: string;
@@ -228,8 +248,7 @@ export interface BlockRecord {
 }
 
 export type ConnectionRecord =
-  | { type: 'next' }
-  | { input_name: string; input_type: 'value' | 'statement'; type: 'input' };
+  { type: 'next' } | { input_name: string; input_type: 'value' | 'statement'; type: 'input' };
 
 export interface Workspace {
   comments: Record<string, unknown>;

@@ -37,7 +37,9 @@ const renamed = (d: Json, from: string, to: string): Json =>
 /** Sets every drawn widget's zIndex to its stacking index again after a move. */
 function restack(d: Json): void {
   for (const s of listAt(d, 'screenList')) {
-    listAt(s, 'widgetIds').forEach((id, i) => (widget(d, String(id)).zIndex = i));
+    listAt(s, 'widgetIds').forEach((id, i) => {
+      widget(d, String(id)).zIndex = i;
+    });
   }
 }
 
@@ -66,7 +68,9 @@ describe('validateDocument', () => {
   });
 
   it.each([null, [], 'text', 3])('rejects %j as a whole with one problem', (input) => {
-    expect(problemsOf(input)).toEqual([{ path: '(document)', message: expect.stringContaining('expected the project document as a record') }]);
+    expect(problemsOf(input)).toEqual([
+      { path: '(document)', message: expect.stringContaining('expected the project document as a record') },
+    ]);
   });
 
   it('names every missing top-level key of an empty record', () => {
@@ -88,125 +92,609 @@ describe('validateDocument', () => {
     ['work id not nine digits', (d) => void (d.id = '12345'), 'id', 'nine decimal digits, found "12345"'],
 
     // identifier forms
-    ['screen id too short', (d) => renamed(d, F.form, 'SCREEN_form'), 'screenList[1].id', 'expected an id of the form SCREEN_ followed by 9 or 10'],
-    ['widget id suffix of 8', (d) => renamed(d, F.heading, 'TEXT_WIDGET_heading0'), `${W('TEXT_WIDGET_heading0')}.id`, 'found "TEXT_WIDGET_heading0"'],
-    ['widget id with a dot', (d) => renamed(d, F.heading, 'TEXT_WIDGET_heading.1'), `${W('TEXT_WIDGET_heading.1')}.id`, 'letters, digits, "_" or "-"'],
-    ['widget id prefix differs from type', (d) => renamed(d, F.camera, 'TEXT_WIDGET_cam000001'), `${W('TEXT_WIDGET_cam000001')}.id`, 'of the form CAMERA_WIDGET_'],
-    ['column id form', (d) => renamed(d, F.nameColumn, 'COLUMN_name'), `${TABLE_DB}.header["COLUMN_name"]`, 'column id of the form COLUMN_'],
+    [
+      'screen id too short',
+      (d) => renamed(d, F.form, 'SCREEN_form'),
+      'screenList[1].id',
+      'expected an id of the form SCREEN_ followed by 9 or 10',
+    ],
+    [
+      'widget id suffix of 8',
+      (d) => renamed(d, F.heading, 'TEXT_WIDGET_heading0'),
+      `${W('TEXT_WIDGET_heading0')}.id`,
+      'found "TEXT_WIDGET_heading0"',
+    ],
+    [
+      'widget id with a dot',
+      (d) => renamed(d, F.heading, 'TEXT_WIDGET_heading.1'),
+      `${W('TEXT_WIDGET_heading.1')}.id`,
+      'letters, digits, "_" or "-"',
+    ],
+    [
+      'widget id prefix differs from type',
+      (d) => renamed(d, F.camera, 'TEXT_WIDGET_cam000001'),
+      `${W('TEXT_WIDGET_cam000001')}.id`,
+      'of the form CAMERA_WIDGET_',
+    ],
+    [
+      'column id form',
+      (d) => renamed(d, F.nameColumn, 'COLUMN_name'),
+      `${TABLE_DB}.header["COLUMN_name"]`,
+      'column id of the form COLUMN_',
+    ],
     ['row id form', (d) => void (row(d, 0).rowId = 'ROW_abc'), `${TABLE_DB}.data[0].rowId`, 'of the form ROW_'],
-    ['duplicate row id', (d) => void (row(d, 1).rowId = 'ROW_4SV-eWHhTh'), `${TABLE_DB}.data[1].rowId`, 'already used by db.data[0]'],
-    ['variable id form', (d) => renamed(d, F.variable, 'VAR_skin0000-'), 'variableMap["VAR_skin0000-"]', 'variable id of the form VARIABLE_'],
+    [
+      'duplicate row id',
+      (d) => void (row(d, 1).rowId = 'ROW_4SV-eWHhTh'),
+      `${TABLE_DB}.data[1].rowId`,
+      'already used by db.data[0]',
+    ],
+    [
+      'variable id form',
+      (d) => renamed(d, F.variable, 'VAR_skin0000-'),
+      'variableMap["VAR_skin0000-"]',
+      'variable id of the form VARIABLE_',
+    ],
     ['icon id form', (d) => renamed(d, F.icon, 'ICON_home'), 'iconFileMap["ICON_home"].id', 'of the form ICON_'],
 
     // keys equal ids
-    ['widget key and id differ', (d) => void (widget(d, F.heading).id = 'TEXT_WIDGET_heading02'), `${W(F.heading)}.id`, `expected "${F.heading}", the key of the record, found "TEXT_WIDGET_heading02"`],
-    ['image key and id differ', (d) => void (image(d, F.face).id = 'other.png'), 'imageFileMap["face.png"].id', 'the key of the record, found "other.png"'],
-    ['icon key and id differ', (d) => void (at(d, 'iconFileMap', F.icon).id = 'ICON_away00001'), `iconFileMap["${F.icon}"].id`, 'the key of the record'],
-    ['block key and id differ', (d) => void (at(d, 'blockJsonMap', F.home, 'blocks', F.imageBlock).id = F.placeholderBlock), `blockJsonMap["${F.home}"].blocks["${F.imageBlock}"].id`, 'the key of the record'],
+    [
+      'widget key and id differ',
+      (d) => void (widget(d, F.heading).id = 'TEXT_WIDGET_heading02'),
+      `${W(F.heading)}.id`,
+      `expected "${F.heading}", the key of the record, found "TEXT_WIDGET_heading02"`,
+    ],
+    [
+      'image key and id differ',
+      (d) => void (image(d, F.face).id = 'other.png'),
+      'imageFileMap["face.png"].id',
+      'the key of the record, found "other.png"',
+    ],
+    [
+      'icon key and id differ',
+      (d) => void (at(d, 'iconFileMap', F.icon).id = 'ICON_away00001'),
+      `iconFileMap["${F.icon}"].id`,
+      'the key of the record',
+    ],
+    [
+      'block key and id differ',
+      (d) => void (at(d, 'blockJsonMap', F.home, 'blocks', F.imageBlock).id = F.placeholderBlock),
+      `blockJsonMap["${F.home}"].blocks["${F.imageBlock}"].id`,
+      'the key of the record',
+    ],
 
     // screen records
-    ['screen type', (d) => void (screen(d, 0).type = 'screen'), 'screenList[0].type', 'expected "SCREEN", found "screen"'],
-    ['screen width 0', (d) => void (at(screen(d, 0), 'size').width = 0), 'screenList[0].size.width', 'at least 1, found 0'],
-    ['screen position fraction', (d) => void (at(screen(d, 1), 'position').x = 0.5), 'screenList[1].position.x', 'expected a whole number, found 0.5'],
+    [
+      'screen type',
+      (d) => void (screen(d, 0).type = 'screen'),
+      'screenList[0].type',
+      'expected "SCREEN", found "screen"',
+    ],
+    [
+      'screen width 0',
+      (d) => void (at(screen(d, 0), 'size').width = 0),
+      'screenList[0].size.width',
+      'at least 1, found 0',
+    ],
+    [
+      'screen position fraction',
+      (d) => void (at(screen(d, 1), 'position').x = 0.5),
+      'screenList[1].position.x',
+      'expected a whole number, found 0.5',
+    ],
     ['screen title missing', (d) => void delete screen(d, 1).title, 'screenList[1].title', 'missing: expected a text'],
-    ['screen background colour', (d) => void (screen(d, 0).backgroundColor = '#ffff'), 'screenList[0].backgroundColor', 'expected a colour text'],
-    ['screen background image unknown', (d) => void (screen(d, 0).backgroundImage = 'gone.jpeg'), 'screenList[0].backgroundImage', 'found "gone.jpeg", which names no image'],
-    ['initial screen unknown', (d) => void (d.initialScreenId = 'SCREEN_nowhere01'), 'initialScreenId', `screen of screenList ("${F.home}", "${F.form}"), found "SCREEN_nowhere01"`],
-    ['duplicate screen id', (d) => { screen(d, 1).id = F.home; delete workspaces(d)[F.form]; }, 'screenList[1].id', 'already used by screenList[0]'],
+    [
+      'screen background colour',
+      (d) => void (screen(d, 0).backgroundColor = '#ffff'),
+      'screenList[0].backgroundColor',
+      'expected a colour text',
+    ],
+    [
+      'screen background image unknown',
+      (d) => void (screen(d, 0).backgroundImage = 'gone.jpeg'),
+      'screenList[0].backgroundImage',
+      'found "gone.jpeg", which names no image',
+    ],
+    [
+      'initial screen unknown',
+      (d) => void (d.initialScreenId = 'SCREEN_nowhere01'),
+      'initialScreenId',
+      `screen of screenList ("${F.home}", "${F.form}"), found "SCREEN_nowhere01"`,
+    ],
+    [
+      'duplicate screen id',
+      (d) => {
+        screen(d, 1).id = F.home;
+        delete workspaces(d)[F.form];
+      },
+      'screenList[1].id',
+      'already used by screenList[0]',
+    ],
 
     // widgets and screens
-    ['screen names no widget', (d) => void drawnIds(d, 1).push('TEXT_WIDGET_ghost0001'), 'screenList[1].widgetIds[3]', 'found "TEXT_WIDGET_ghost0001", which names no widget'],
-    ['screen names a prototype key', (d) => void drawnIds(d, 1).push('constructor'), 'screenList[1].widgetIds[3]', 'which names no widget'],
-    ['widget on two screens', (d) => void drawnIds(d, 1).push(F.go), 'screenList[1].widgetIds[3]', `already stands on screen "${F.home}" at screenList[0].widgetIds[4]`],
-    ['widget twice in one screen', (d) => void drawnIds(d, 0).push(F.heading), 'screenList[0].widgetIds[5]', 'stands twice in this screen: already at screenList[0].widgetIds[0]'],
+    [
+      'screen names no widget',
+      (d) => void drawnIds(d, 1).push('TEXT_WIDGET_ghost0001'),
+      'screenList[1].widgetIds[3]',
+      'found "TEXT_WIDGET_ghost0001", which names no widget',
+    ],
+    [
+      'screen names a prototype key',
+      (d) => void drawnIds(d, 1).push('constructor'),
+      'screenList[1].widgetIds[3]',
+      'which names no widget',
+    ],
+    [
+      'widget on two screens',
+      (d) => void drawnIds(d, 1).push(F.go),
+      'screenList[1].widgetIds[3]',
+      `already stands on screen "${F.home}" at screenList[0].widgetIds[4]`,
+    ],
+    [
+      'widget twice in one screen',
+      (d) => void drawnIds(d, 0).push(F.heading),
+      'screenList[0].widgetIds[5]',
+      'stands twice in this screen: already at screenList[0].widgetIds[0]',
+    ],
     ['widget on no screen', (d) => void drawnIds(d, 1).pop(), W(F.page), 'belongs to no screen and is not global'],
-    ['global widget on a screen', (d) => void invisibleIds(d, 1).push(F.dialog), 'screenList[1].invisibleWidgetIds[1]', 'is a global widget (DIALOG_WIDGET), which stands on no screen'],
-    ['table not global', (d) => void (widget(d, F.table).isGlobalWidget = false), `${W(F.table)}.isGlobalWidget`, 'a TABLE_DATA_WIDGET is a global widget: expected true, found false'],
-    ['drawn widget made global', (d) => void (widget(d, F.heading).isGlobalWidget = true), `${W(F.heading)}.isGlobalWidget`, 'is never global: expected false, found true'],
-    ['camera among drawn widgets', (d) => { screen(d, 1).invisibleWidgetIds = []; drawnIds(d, 1).push(F.camera); }, 'screenList[1].widgetIds[3]', 'a CAMERA_WIDGET has no visual presence: expected it in invisibleWidgetIds'],
-    ['drawn widget among invisible ones', (d) => { drawnIds(d, 1).pop(); invisibleIds(d, 1).push(F.page); }, 'screenList[1].invisibleWidgetIds[1]', 'a WEB_VIEW_WIDGET is drawn: expected it in widgetIds'],
-    ['zIndex off its stacking index', (d) => void (widget(d, F.heading).zIndex = 3), `${W(F.heading)}.zIndex`, 'expected 0, its index in screenList[0].widgetIds, found 3'],
-    ['zIndex missing', (d) => void delete widget(d, F.go).zIndex, `${W(F.go)}.zIndex`, 'missing: expected 4, its index in screenList[0].widgetIds'],
-    ['opacity beyond 100', (d) => void (widget(d, F.go).opacity = 101), `${W(F.go)}.opacity`, 'from 0 to 100, found 101'],
-    ['visible not a boolean', (d) => void (widget(d, F.page).visible = 1), `${W(F.page)}.visible`, 'expected true or false, found 1'],
-    ['negative size', (d) => void (at(widget(d, F.page), 'size').height = -1), `${W(F.page)}.size.height`, 'at least 0, found -1'],
-    ['animation effect missing', (d) => void delete at(widget(d, F.input), 'animationRecord', 'OUTLINED_FLAT').error, `${W(F.input)}.animationRecord["OUTLINED_FLAT"].error`, 'missing: expected a text'],
+    [
+      'global widget on a screen',
+      (d) => void invisibleIds(d, 1).push(F.dialog),
+      'screenList[1].invisibleWidgetIds[1]',
+      'is a global widget (DIALOG_WIDGET), which stands on no screen',
+    ],
+    [
+      'table not global',
+      (d) => void (widget(d, F.table).isGlobalWidget = false),
+      `${W(F.table)}.isGlobalWidget`,
+      'a TABLE_DATA_WIDGET is a global widget: expected true, found false',
+    ],
+    [
+      'drawn widget made global',
+      (d) => void (widget(d, F.heading).isGlobalWidget = true),
+      `${W(F.heading)}.isGlobalWidget`,
+      'is never global: expected false, found true',
+    ],
+    [
+      'camera among drawn widgets',
+      (d) => {
+        screen(d, 1).invisibleWidgetIds = [];
+        drawnIds(d, 1).push(F.camera);
+      },
+      'screenList[1].widgetIds[3]',
+      'a CAMERA_WIDGET has no visual presence: expected it in invisibleWidgetIds',
+    ],
+    [
+      'drawn widget among invisible ones',
+      (d) => {
+        drawnIds(d, 1).pop();
+        invisibleIds(d, 1).push(F.page);
+      },
+      'screenList[1].invisibleWidgetIds[1]',
+      'a WEB_VIEW_WIDGET is drawn: expected it in widgetIds',
+    ],
+    [
+      'zIndex off its stacking index',
+      (d) => void (widget(d, F.heading).zIndex = 3),
+      `${W(F.heading)}.zIndex`,
+      'expected 0, its index in screenList[0].widgetIds, found 3',
+    ],
+    [
+      'zIndex missing',
+      (d) => void delete widget(d, F.go).zIndex,
+      `${W(F.go)}.zIndex`,
+      'missing: expected 4, its index in screenList[0].widgetIds',
+    ],
+    [
+      'opacity beyond 100',
+      (d) => void (widget(d, F.go).opacity = 101),
+      `${W(F.go)}.opacity`,
+      'from 0 to 100, found 101',
+    ],
+    [
+      'visible not a boolean',
+      (d) => void (widget(d, F.page).visible = 1),
+      `${W(F.page)}.visible`,
+      'expected true or false, found 1',
+    ],
+    [
+      'negative size',
+      (d) => void (at(widget(d, F.page), 'size').height = -1),
+      `${W(F.page)}.size.height`,
+      'at least 0, found -1',
+    ],
+    [
+      'animation effect missing',
+      (d) => void delete at(widget(d, F.input), 'animationRecord', 'OUTLINED_FLAT').error,
+      `${W(F.input)}.animationRecord["OUTLINED_FLAT"].error`,
+      'missing: expected a text',
+    ],
 
     // template children
-    ['parent is not a list viewer', (d) => void (widget(d, F.title).parentId = F.heading), `${W(F.title)}.parentId`, 'found "TEXT_WIDGET_heading01", which is a widget of type "TEXT_WIDGET"', 2],
-    ['child missing from the list', (d) => void (widget(d, F.heading).parentId = F.list), `${W(F.heading)}.parentId`, `whose widgetIds lacks "${F.heading}"`],
-    ['list names a child without parentId', (d) => void delete widget(d, F.avatar).parentId, `${W(F.list)}.widgetIds[1]`, 'must name "NEW_LIST_VIEWER_WIDGET_list00001" as its parentId, but it has no parentId'],
-    ['child on another screen', (d) => { drawnIds(d, 0).splice(2, 1); drawnIds(d, 1).push(F.title); restack(d); }, `${W(F.title)}.parentId`, `the list viewer stands on screen "${F.home}", this widget on screen "${F.form}"`],
-    ['children on a plain widget', (d) => void (widget(d, F.heading).widgetIds = []), `${W(F.heading)}.widgetIds`, 'only a list viewer holds template children'],
-    ['child twice in the list', (d) => void listAt(widget(d, F.list), 'widgetIds').push(F.title), `${W(F.list)}.widgetIds[2]`, 'stands twice'],
+    [
+      'parent is not a list viewer',
+      (d) => void (widget(d, F.title).parentId = F.heading),
+      `${W(F.title)}.parentId`,
+      'found "TEXT_WIDGET_heading01", which is a widget of type "TEXT_WIDGET"',
+      2,
+    ],
+    [
+      'child missing from the list',
+      (d) => void (widget(d, F.heading).parentId = F.list),
+      `${W(F.heading)}.parentId`,
+      `whose widgetIds lacks "${F.heading}"`,
+    ],
+    [
+      'list names a child without parentId',
+      (d) => void delete widget(d, F.avatar).parentId,
+      `${W(F.list)}.widgetIds[1]`,
+      'must name "NEW_LIST_VIEWER_WIDGET_list00001" as its parentId, but it has no parentId',
+    ],
+    [
+      'child on another screen',
+      (d) => {
+        drawnIds(d, 0).splice(2, 1);
+        drawnIds(d, 1).push(F.title);
+        restack(d);
+      },
+      `${W(F.title)}.parentId`,
+      `the list viewer stands on screen "${F.home}", this widget on screen "${F.form}"`,
+    ],
+    [
+      'children on a plain widget',
+      (d) => void (widget(d, F.heading).widgetIds = []),
+      `${W(F.heading)}.widgetIds`,
+      'only a list viewer holds template children',
+    ],
+    [
+      'child twice in the list',
+      (d) => void listAt(widget(d, F.list), 'widgetIds').push(F.title),
+      `${W(F.list)}.widgetIds[2]`,
+      'stands twice',
+    ],
 
     // image and icon references
-    ['input background as address', (d) => void (attrs(d, F.input).backgroundImage = 'https://example.test/b.png'), `${W(F.input)}.attributes.backgroundImage`, 'expected an image id of imageFileMap or "" for none'],
-    ['image fileId unknown', (d) => void (attrs(d, F.avatar).fileId = 'gone.png'), `${W(F.avatar)}.attributes.fileId`, 'an http(s) address or "" for none, found "gone.png", which names no image'],
-    ['button background unknown', (d) => void (attrs(d, F.go).backgroundImage = 'gone.png'), `${W(F.go)}.attributes.backgroundImage`, 'which names no image'],
-    ['button background as prototype key', (d) => void (attrs(d, F.go).backgroundImage = 'toString'), `${W(F.go)}.attributes.backgroundImage`, 'which names no image'],
-    ['dialog image unknown', (d) => void (attrs(d, F.dialog).image = 'gone.png'), `${W(F.dialog)}.attributes.image`, 'which names no image'],
-    ['image cell of a bound column', (d) => void (row(d, 0)[F.faceColumn] = 'gone.png'), `${TABLE_DB}.data[0]["${F.faceColumn}"]`, `the column feeds avatarSlot of ${F.list}), found "gone.png"`],
-    ['block image field', (d) => void (blockFields(d).IMAGE_FILE_ID = 'gone.png'), `blockJsonMap["${F.home}"].blocks["${F.imageBlock}"].fields.IMAGE_FILE_ID`, 'which names no image'],
-    ['icon unknown', (d) => void (attrs(d, F.go).iconId = 'ICON_gone00001'), `${W(F.go)}.attributes.iconId`, 'found "ICON_gone00001", which names no icon'],
+    [
+      'input background as address',
+      (d) => void (attrs(d, F.input).backgroundImage = 'https://example.test/b.png'),
+      `${W(F.input)}.attributes.backgroundImage`,
+      'expected an image id of imageFileMap or "" for none',
+    ],
+    [
+      'image fileId unknown',
+      (d) => void (attrs(d, F.avatar).fileId = 'gone.png'),
+      `${W(F.avatar)}.attributes.fileId`,
+      'an http(s) address or "" for none, found "gone.png", which names no image',
+    ],
+    [
+      'button background unknown',
+      (d) => void (attrs(d, F.go).backgroundImage = 'gone.png'),
+      `${W(F.go)}.attributes.backgroundImage`,
+      'which names no image',
+    ],
+    [
+      'button background as prototype key',
+      (d) => void (attrs(d, F.go).backgroundImage = 'toString'),
+      `${W(F.go)}.attributes.backgroundImage`,
+      'which names no image',
+    ],
+    [
+      'dialog image unknown',
+      (d) => void (attrs(d, F.dialog).image = 'gone.png'),
+      `${W(F.dialog)}.attributes.image`,
+      'which names no image',
+    ],
+    [
+      'image cell of a bound column',
+      (d) => void (row(d, 0)[F.faceColumn] = 'gone.png'),
+      `${TABLE_DB}.data[0]["${F.faceColumn}"]`,
+      `the column feeds avatarSlot of ${F.list}), found "gone.png"`,
+    ],
+    [
+      'block image field',
+      (d) => void (blockFields(d).IMAGE_FILE_ID = 'gone.png'),
+      `blockJsonMap["${F.home}"].blocks["${F.imageBlock}"].fields.IMAGE_FILE_ID`,
+      'which names no image',
+    ],
+    [
+      'icon unknown',
+      (d) => void (attrs(d, F.go).iconId = 'ICON_gone00001'),
+      `${W(F.go)}.attributes.iconId`,
+      'found "ICON_gone00001", which names no icon',
+    ],
 
     // widget types and attributes
-    ['unknown widget type', (d) => void (widget(d, F.camera).type = 'RADAR_WIDGET'), `${W(F.camera)}.type`, 'expected one of the widget types (TEXT_WIDGET,'],
-    ['text colour word', (d) => void (attrs(d, F.heading).color = 'red'), `${W(F.heading)}.attributes.color`, 'found "red"'],
-    ['button text colour of 5 digits', (d) => void (attrs(d, F.go).textColor = '#12345'), `${W(F.go)}.attributes.textColor`, 'expected a colour text'],
-    ['icon colour as rgba', (d) => void (attrs(d, F.go).iconColor = 'rgba(0, 0, 0, 1)'), `${W(F.go)}.attributes.iconColor`, 'found "rgba(0, 0, 0, 1)"'],
-    ['input value colour', (d) => void (attrs(d, F.input).valueColor = '#38383'), `${W(F.input)}.attributes.valueColor`, 'expected a colour text'],
-    ['input placeholder colour', (d) => void (attrs(d, F.input).placeholderColor = ''), `${W(F.input)}.attributes.placeholderColor`, 'expected a colour text'],
-    ['dialog theme colour', (d) => void (attrs(d, F.dialog).themeColor = '#2B4BF'), `${W(F.dialog)}.attributes.themeColor`, 'expected a colour text'],
-    ['list background colour', (d) => void (attrs(d, F.list).backgroundColor = 'none'), `${W(F.list)}.attributes.backgroundColor`, 'expected a colour text'],
-    ['colour attribute outside a type\'s rules', (d) => void (attrs(d, F.camera).backgroundColor = 'blue'), `${W(F.camera)}.attributes.backgroundColor`, 'expected a colour text'],
-    ['text content missing', (d) => void delete attrs(d, F.heading).content, `${W(F.heading)}.attributes.content`, 'missing: expected a text'],
-    ['font size 0', (d) => void (attrs(d, F.heading).fontSize = 0), `${W(F.heading)}.attributes.fontSize`, 'a number above 0, found 0'],
-    ['text alignment unknown', (d) => void (attrs(d, F.heading).textAlign = 'middle'), `${W(F.heading)}.attributes.textAlign`, 'expected one of "left", "right", "center"'],
-    ['line clamp 0', (d) => void (attrs(d, F.title).lineClamp = 0), `${W(F.title)}.attributes.lineClamp`, 'a whole number from 1, found 0'],
-    ['button flag as text', (d) => void (attrs(d, F.go).textVisible = 'false'), `${W(F.go)}.attributes.textVisible`, 'expected true or false, found "false"'],
-    ['border radius with a space', (d) => void (attrs(d, F.avatar).borderRadius = '50 %'), `${W(F.avatar)}.attributes.borderRadius`, 'a number of pixels or a text length'],
-    ['web view url missing', (d) => void delete attrs(d, F.page).url, `${W(F.page)}.attributes.url`, 'missing: expected a text'],
-    ['input disabled missing', (d) => void delete attrs(d, F.input).disabled, `${W(F.input)}.attributes.disabled`, 'missing: expected true or false'],
-    ['cloud field key', (d) => void (at(attrs(d, F.storage), 'fields', 0).key = 7), `${W(F.storage)}.attributes.fields[0].key`, 'expected a text, found 7'],
-    ['attributes missing', (d) => void delete widget(d, F.camera).attributes, `${W(F.camera)}.attributes`, 'missing: expected a record'],
+    [
+      'unknown widget type',
+      (d) => void (widget(d, F.camera).type = 'RADAR_WIDGET'),
+      `${W(F.camera)}.type`,
+      'expected one of the widget types (TEXT_WIDGET,',
+    ],
+    [
+      'text colour word',
+      (d) => void (attrs(d, F.heading).color = 'red'),
+      `${W(F.heading)}.attributes.color`,
+      'found "red"',
+    ],
+    [
+      'button text colour of 5 digits',
+      (d) => void (attrs(d, F.go).textColor = '#12345'),
+      `${W(F.go)}.attributes.textColor`,
+      'expected a colour text',
+    ],
+    [
+      'icon colour as rgba',
+      (d) => void (attrs(d, F.go).iconColor = 'rgba(0, 0, 0, 1)'),
+      `${W(F.go)}.attributes.iconColor`,
+      'found "rgba(0, 0, 0, 1)"',
+    ],
+    [
+      'input value colour',
+      (d) => void (attrs(d, F.input).valueColor = '#38383'),
+      `${W(F.input)}.attributes.valueColor`,
+      'expected a colour text',
+    ],
+    [
+      'input placeholder colour',
+      (d) => void (attrs(d, F.input).placeholderColor = ''),
+      `${W(F.input)}.attributes.placeholderColor`,
+      'expected a colour text',
+    ],
+    [
+      'dialog theme colour',
+      (d) => void (attrs(d, F.dialog).themeColor = '#2B4BF'),
+      `${W(F.dialog)}.attributes.themeColor`,
+      'expected a colour text',
+    ],
+    [
+      'list background colour',
+      (d) => void (attrs(d, F.list).backgroundColor = 'none'),
+      `${W(F.list)}.attributes.backgroundColor`,
+      'expected a colour text',
+    ],
+    [
+      "colour attribute outside a type's rules",
+      (d) => void (attrs(d, F.camera).backgroundColor = 'blue'),
+      `${W(F.camera)}.attributes.backgroundColor`,
+      'expected a colour text',
+    ],
+    [
+      'text content missing',
+      (d) => void delete attrs(d, F.heading).content,
+      `${W(F.heading)}.attributes.content`,
+      'missing: expected a text',
+    ],
+    [
+      'font size 0',
+      (d) => void (attrs(d, F.heading).fontSize = 0),
+      `${W(F.heading)}.attributes.fontSize`,
+      'a number above 0, found 0',
+    ],
+    [
+      'text alignment unknown',
+      (d) => void (attrs(d, F.heading).textAlign = 'middle'),
+      `${W(F.heading)}.attributes.textAlign`,
+      'expected one of "left", "right", "center"',
+    ],
+    [
+      'line clamp 0',
+      (d) => void (attrs(d, F.title).lineClamp = 0),
+      `${W(F.title)}.attributes.lineClamp`,
+      'a whole number from 1, found 0',
+    ],
+    [
+      'button flag as text',
+      (d) => void (attrs(d, F.go).textVisible = 'false'),
+      `${W(F.go)}.attributes.textVisible`,
+      'expected true or false, found "false"',
+    ],
+    [
+      'border radius with a space',
+      (d) => void (attrs(d, F.avatar).borderRadius = '50 %'),
+      `${W(F.avatar)}.attributes.borderRadius`,
+      'a number of pixels or a text length',
+    ],
+    [
+      'web view url missing',
+      (d) => void delete attrs(d, F.page).url,
+      `${W(F.page)}.attributes.url`,
+      'missing: expected a text',
+    ],
+    [
+      'input disabled missing',
+      (d) => void delete attrs(d, F.input).disabled,
+      `${W(F.input)}.attributes.disabled`,
+      'missing: expected true or false',
+    ],
+    [
+      'cloud field key',
+      (d) => void (at(attrs(d, F.storage), 'fields', 0).key = 7),
+      `${W(F.storage)}.attributes.fields[0].key`,
+      'expected a text, found 7',
+    ],
+    [
+      'attributes missing',
+      (d) => void delete widget(d, F.camera).attributes,
+      `${W(F.camera)}.attributes`,
+      'missing: expected a record',
+    ],
 
     // tables
-    ['column without width', (d) => void delete at(header(d), F.nameColumn).width, `${TABLE_DB}.header["${F.nameColumn}"].width`, 'missing: expected a whole number'],
-    ['column without field', (d) => void delete at(header(d), F.nameColumn).field, `${TABLE_DB}.header["${F.nameColumn}"].field`, 'missing: expected a text'],
-    ['row without a cell', (d) => void delete row(d, 1)[F.nameColumn], `${TABLE_DB}.data[1]["${F.nameColumn}"]`, `missing: expected a cell for column "${F.nameColumn}"`],
-    ['row with a cell of no column', (d) => void (row(d, 1).COLUMN_other0001 = 'x'), `${TABLE_DB}.data[1]["COLUMN_other0001"]`, 'a cell of no column'],
-    ['cell holding a record', (d) => void (row(d, 0)[F.nameColumn] = {}), `${TABLE_DB}.data[0]["${F.nameColumn}"]`, 'expected a text, a number or a boolean, found a record'],
-    ['updatedAt fraction', (d) => void (attrs(d, F.table).updatedAt = 1.5), `${W(F.table)}.attributes.updatedAt`, 'expected a whole number, found 1.5'],
+    [
+      'column without width',
+      (d) => void delete at(header(d), F.nameColumn).width,
+      `${TABLE_DB}.header["${F.nameColumn}"].width`,
+      'missing: expected a whole number',
+    ],
+    [
+      'column without field',
+      (d) => void delete at(header(d), F.nameColumn).field,
+      `${TABLE_DB}.header["${F.nameColumn}"].field`,
+      'missing: expected a text',
+    ],
+    [
+      'row without a cell',
+      (d) => void delete row(d, 1)[F.nameColumn],
+      `${TABLE_DB}.data[1]["${F.nameColumn}"]`,
+      `missing: expected a cell for column "${F.nameColumn}"`,
+    ],
+    [
+      'row with a cell of no column',
+      (d) => void (row(d, 1).COLUMN_other0001 = 'x'),
+      `${TABLE_DB}.data[1]["COLUMN_other0001"]`,
+      'a cell of no column',
+    ],
+    [
+      'cell holding a record',
+      (d) => void (row(d, 0)[F.nameColumn] = {}),
+      `${TABLE_DB}.data[0]["${F.nameColumn}"]`,
+      'expected a text, a number or a boolean, found a record',
+    ],
+    [
+      'updatedAt fraction',
+      (d) => void (attrs(d, F.table).updatedAt = 1.5),
+      `${W(F.table)}.attributes.updatedAt`,
+      'expected a whole number, found 1.5',
+    ],
 
     // list viewers
-    ['data source not a table', (d) => void (attrs(d, F.list).dataSource = F.dialog), `${W(F.list)}.attributes.dataSource`, 'expected the id of a data table (TABLE_DATA_WIDGET), found "DIALOG_WIDGET_dialog001", which is a widget of type "DIALOG_WIDGET"'],
-    ['slot widget not a child', (d) => void (slot(d, 'titleSlot').widgetId = F.heading), `${SLOTS}["titleSlot"].widgetId`, `template children ("${F.title}", "${F.avatar}"), found "${F.heading}"`],
-    ['image slot drawn by a text', (d) => void (slot(d, 'avatarSlot').widgetId = F.title), `${SLOTS}["avatarSlot"].widgetId`, 'slot "avatarSlot" is drawn by an IMAGE_WIDGET, found a TEXT_WIDGET'],
-    ['binding to no column', (d) => void (slot(d, 'titleSlot').dataBindings = 'COLUMN_nowhere01'), `${SLOTS}["titleSlot"].dataBindings`, `expected a column of "${F.table}" ("${F.faceColumn}", "${F.nameColumn}"), found "COLUMN_nowhere01"`],
-    ['unknown template', (d) => void (attrs(d, F.list).templateType = 'GRID'), `${W(F.list)}.attributes.templateType`, 'expected one of "ONLY_TITLE", "IMAGE_AND_AVATAR_TITLE_SUBTITLE_AND_DESC", found "GRID"'],
-    ['missing slot', (d) => void delete slots(d).descSlot, SLOTS, 'missing slot "descSlot" of template "IMAGE_AND_AVATAR_TITLE_SUBTITLE_AND_DESC"'],
-    ['slot the template lacks', (d) => void (slots(d).footSlot = { ...slot(d, 'titleSlot') }), `${SLOTS}["footSlot"]`, 'has no slot "footSlot"'],
+    [
+      'data source not a table',
+      (d) => void (attrs(d, F.list).dataSource = F.dialog),
+      `${W(F.list)}.attributes.dataSource`,
+      'expected the id of a data table (TABLE_DATA_WIDGET), found "DIALOG_WIDGET_dialog001", which is a widget of type "DIALOG_WIDGET"',
+    ],
+    [
+      'slot widget not a child',
+      (d) => void (slot(d, 'titleSlot').widgetId = F.heading),
+      `${SLOTS}["titleSlot"].widgetId`,
+      `template children ("${F.title}", "${F.avatar}"), found "${F.heading}"`,
+    ],
+    [
+      'image slot drawn by a text',
+      (d) => void (slot(d, 'avatarSlot').widgetId = F.title),
+      `${SLOTS}["avatarSlot"].widgetId`,
+      'slot "avatarSlot" is drawn by an IMAGE_WIDGET, found a TEXT_WIDGET',
+    ],
+    [
+      'binding to no column',
+      (d) => void (slot(d, 'titleSlot').dataBindings = 'COLUMN_nowhere01'),
+      `${SLOTS}["titleSlot"].dataBindings`,
+      `expected a column of "${F.table}" ("${F.faceColumn}", "${F.nameColumn}"), found "COLUMN_nowhere01"`,
+    ],
+    [
+      'unknown template',
+      (d) => void (attrs(d, F.list).templateType = 'GRID'),
+      `${W(F.list)}.attributes.templateType`,
+      'expected one of "ONLY_TITLE", "IMAGE_AND_AVATAR_TITLE_SUBTITLE_AND_DESC", found "GRID"',
+    ],
+    [
+      'missing slot',
+      (d) => void delete slots(d).descSlot,
+      SLOTS,
+      'missing slot "descSlot" of template "IMAGE_AND_AVATAR_TITLE_SUBTITLE_AND_DESC"',
+    ],
+    [
+      'slot the template lacks',
+      (d) => void (slots(d).footSlot = { ...slot(d, 'titleSlot') }),
+      `${SLOTS}["footSlot"]`,
+      'has no slot "footSlot"',
+    ],
 
     // image and icon records
-    ['image extension unknown', (d) => void (image(d, F.face).extension = '.webp'), 'imageFileMap["face.png"].extension', 'expected one of ".jpeg", ".jpg", ".png", ".gif", found ".webp"'],
-    ['image id not ending with its extension', (d) => renamed(d, F.face, 'face.gif'), 'imageFileMap["face.gif"]', 'ending with its extension ".png"'],
-    ['packaged path in upper case', (d) => { const p = './downloads/D719606911C3E94906E05DA7BD0EBC12.png'; image(d, F.face).cdnUrl = p; image(d, F.face).source = p; }, 'imageFileMap["face.png"].cdnUrl', 'expected "./downloads/", 32 lowercase hexadecimal digits and ".png"', 2],
-    ['packaged path with another extension', (d) => void (image(d, F.face).source = './downloads/d719606911c3e94906e05da7bd0ebc12.jpg'), 'imageFileMap["face.png"].source', 'and ".png", found "./downloads/d719606911c3e94906e05da7bd0ebc12.jpg"'],
-    ['source differs from cdnUrl', (d) => void (image(d, F.face).source = './downloads/00000000000000000000000000000000.png'), 'imageFileMap["face.png"].source', 'expected the same path as cdnUrl'],
-    ['image digest in upper case', (d) => void (image(d, F.sky).md5 = '48CD0FA52F1ECD4AAD43CBCAF2756C46'), `imageFileMap["${F.sky}"].md5`, '32 lowercase hexadecimal digits'],
-    ['image urls not a list', (d) => void (image(d, F.sky).urls = 'https://example.test/a.jpeg'), `imageFileMap["${F.sky}"].urls`, 'expected a list'],
-    ['icon digest missing', (d) => void delete at(d, 'iconFileMap', F.icon).md5, `iconFileMap["${F.icon}"].md5`, 'missing: expected a text'],
+    [
+      'image extension unknown',
+      (d) => void (image(d, F.face).extension = '.webp'),
+      'imageFileMap["face.png"].extension',
+      'expected one of ".jpeg", ".jpg", ".png", ".gif", found ".webp"',
+    ],
+    [
+      'image id not ending with its extension',
+      (d) => renamed(d, F.face, 'face.gif'),
+      'imageFileMap["face.gif"]',
+      'ending with its extension ".png"',
+    ],
+    [
+      'packaged path in upper case',
+      (d) => {
+        const p = './downloads/D719606911C3E94906E05DA7BD0EBC12.png';
+        image(d, F.face).cdnUrl = p;
+        image(d, F.face).source = p;
+      },
+      'imageFileMap["face.png"].cdnUrl',
+      'expected "./downloads/", 32 lowercase hexadecimal digits and ".png"',
+      2,
+    ],
+    [
+      'packaged path with another extension',
+      (d) => void (image(d, F.face).source = './downloads/d719606911c3e94906e05da7bd0ebc12.jpg'),
+      'imageFileMap["face.png"].source',
+      'and ".png", found "./downloads/d719606911c3e94906e05da7bd0ebc12.jpg"',
+    ],
+    [
+      'source differs from cdnUrl',
+      (d) => void (image(d, F.face).source = './downloads/00000000000000000000000000000000.png'),
+      'imageFileMap["face.png"].source',
+      'expected the same path as cdnUrl',
+    ],
+    [
+      'image digest in upper case',
+      (d) => void (image(d, F.sky).md5 = '48CD0FA52F1ECD4AAD43CBCAF2756C46'),
+      `imageFileMap["${F.sky}"].md5`,
+      '32 lowercase hexadecimal digits',
+    ],
+    [
+      'image urls not a list',
+      (d) => void (image(d, F.sky).urls = 'https://example.test/a.jpeg'),
+      `imageFileMap["${F.sky}"].urls`,
+      'expected a list',
+    ],
+    [
+      'icon digest missing',
+      (d) => void delete at(d, 'iconFileMap', F.icon).md5,
+      `iconFileMap["${F.icon}"].md5`,
+      'missing: expected a text',
+    ],
 
     // block workspaces
-    ['workspace of no screen', (d) => void (workspaces(d).SCREEN_nowhere01 = { comments: {}, blocks: {}, connections: {} }), 'blockJsonMap["SCREEN_nowhere01"]', 'expected a screen id of screenList as the key'],
-    ['screen without workspace', (d) => void delete workspaces(d)[F.form], 'blockJsonMap', `missing the workspace of screen "${F.form}"`],
-    ['workspace without connections', (d) => void delete at(workspaces(d), F.form).connections, `blockJsonMap["${F.form}"].connections`, 'missing: expected a record'],
+    [
+      'workspace of no screen',
+      (d) => void (workspaces(d).SCREEN_nowhere01 = { comments: {}, blocks: {}, connections: {} }),
+      'blockJsonMap["SCREEN_nowhere01"]',
+      'expected a screen id of screenList as the key',
+    ],
+    [
+      'screen without workspace',
+      (d) => void delete workspaces(d)[F.form],
+      'blockJsonMap',
+      `missing the workspace of screen "${F.form}"`,
+    ],
+    [
+      'workspace without connections',
+      (d) => void delete at(workspaces(d), F.form).connections,
+      `blockJsonMap["${F.form}"].connections`,
+      'missing: expected a record',
+    ],
 
     // credential
-    ['token of two segments', (d) => void (d['x-kavolin-authorization'] = 'abc.def'), '["x-kavolin-authorization"]', 'the authorization token is malformed'],
-    ['token with a foreign character', (d) => void (d['x-kavolin-authorization'] = `${F.token}=`), '["x-kavolin-authorization"]', 'the authorization token is malformed'],
-    ['token not a text', (d) => void (d['x-kavolin-authorization'] = 12345), '["x-kavolin-authorization"]', 'expected a text, found a number'],
+    [
+      'token of two segments',
+      (d) => void (d['x-kavolin-authorization'] = 'abc.def'),
+      '["x-kavolin-authorization"]',
+      'the authorization token is malformed',
+    ],
+    [
+      'token with a foreign character',
+      (d) => void (d['x-kavolin-authorization'] = `${F.token}=`),
+      '["x-kavolin-authorization"]',
+      'the authorization token is malformed',
+    ],
+    [
+      'token not a text',
+      (d) => void (d['x-kavolin-authorization'] = 12345),
+      '["x-kavolin-authorization"]',
+      'expected a text, found a number',
+    ],
   ];
 
   it.each(cases)('%s', (_what, mutate, path, fragment, count = 1) => {
@@ -225,7 +713,9 @@ describe('validateDocument', () => {
   it.each(['#abcd', '#abcdefa', 'Transparent', '#ggg', 'abc', ' #abc'])('rejects the colour text %j', (colour) => {
     const d = fixture();
     attrs(d, F.heading).color = colour;
-    expect(problemsOf(d)).toEqual([{ path: `${W(F.heading)}.attributes.color`, message: expect.stringContaining('expected a colour text') }]);
+    expect(problemsOf(d)).toEqual([
+      { path: `${W(F.heading)}.attributes.color`, message: expect.stringContaining('expected a colour text') },
+    ]);
   });
 
   it('accepts the none values and remote addresses where they are allowed', () => {
@@ -254,9 +744,11 @@ describe('validateDocument', () => {
     attrs(d, F.heading).color = 'red';
     screen(d, 0).backgroundImage = 'gone.jpeg';
     d.version = '3';
-    expect(problemsOf(d).map((p) => p.path).sort()).toEqual(
-      ['screenList[0].backgroundImage', 'version', `${W(F.heading)}.attributes.color`].sort(),
-    );
+    expect(
+      problemsOf(d)
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual(['screenList[0].backgroundImage', 'version', `${W(F.heading)}.attributes.color`].sort());
   });
 
   it(`lists at most ${PROBLEM_LIMIT} problems and counts the rest`, () => {
@@ -271,6 +763,8 @@ describe('validateDocument', () => {
   it('does not blame widgets for missing from screens whose lists are unreadable', () => {
     const d = fixture();
     screen(d, 1).widgetIds = 'all of them';
-    expect(problemsOf(d)).toEqual([{ path: 'screenList[1].widgetIds', message: 'expected a list, found "all of them"' }]);
+    expect(problemsOf(d)).toEqual([
+      { path: 'screenList[1].widgetIds', message: 'expected a list, found "all of them"' },
+    ]);
   });
 });

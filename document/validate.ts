@@ -28,8 +28,7 @@ export type { Problem } from './problems';
 export { PROBLEM_LIMIT } from './problems';
 
 export type ValidationResult =
-  | { ok: true; document: ProjectDocument; problems: [] }
-  | { ok: false; problems: Problem[] };
+  { ok: true; document: ProjectDocument; problems: [] } | { ok: false; problems: Problem[] };
 
 export function validateDocument(input: unknown): ValidationResult {
   const check = new DocumentCheck();
@@ -113,7 +112,10 @@ class DocumentCheck {
     if (isRecord(input.variableMap)) this.variables(input.variableMap);
     if (isList(input.screenList)) this.screens(input.screenList);
     if (isText(input.initialScreenId) && isList(input.screenList) && !this.screenIds.includes(input.initialScreenId)) {
-      this.add('initialScreenId', `expected the id of a screen of screenList (${names(this.screenIds)}), found ${describe(input.initialScreenId)}`);
+      this.add(
+        'initialScreenId',
+        `expected the id of a screen of screenList (${names(this.screenIds)}), found ${describe(input.initialScreenId)}`,
+      );
     }
     if (this.widgets) this.widgetRecords(this.widgets);
     if (isRecord(input.blockJsonMap)) this.workspaces(input.blockJsonMap, isList(input.screenList));
@@ -157,7 +159,10 @@ class DocumentCheck {
 
   private colour(path: string, value: unknown): void {
     if (!isText(value) || !isColour(value)) {
-      this.add(path, value === undefined ? `missing: expected ${COLOUR_FORM}` : `expected ${COLOUR_FORM}, found ${describe(value)}`);
+      this.add(
+        path,
+        value === undefined ? `missing: expected ${COLOUR_FORM}` : `expected ${COLOUR_FORM}, found ${describe(value)}`,
+      );
     }
   }
 
@@ -194,7 +199,9 @@ class DocumentCheck {
 
   private textList(path: string, value: unknown): value is unknown[] {
     if (!this.list(path, value)) return false;
-    value.forEach((element, index) => this.text(item(path, index), element));
+    value.forEach((element, index) => {
+      this.text(item(path, index), element);
+    });
     return true;
   }
 
@@ -233,7 +240,10 @@ class DocumentCheck {
 
   private token(value: unknown): void {
     if (isText(value) && !isTokenForm(value)) {
-      this.add(field('', TOKEN_KEY), 'the authorization token is malformed: expected three base64url segments joined by dots');
+      this.add(
+        field('', TOKEN_KEY),
+        'the authorization token is malformed: expected three base64url segments joined by dots',
+      );
     }
   }
 
@@ -249,7 +259,10 @@ class DocumentCheck {
       if (!knownExtension) {
         this.add(field(path, 'extension'), `expected one of ${names(IMAGE_EXTENSIONS)}, found ${describe(extension)}`);
       } else if (!key.endsWith(extension) || key.length === extension.length) {
-        this.add(path, `expected the image id to be a file name ending with its extension ${JSON.stringify(extension)}`);
+        this.add(
+          path,
+          `expected the image id to be a file name ending with its extension ${JSON.stringify(extension)}`,
+        );
       }
       let wellFormed = knownExtension;
       for (const name of ['cdnUrl', 'source']) {
@@ -257,13 +270,19 @@ class DocumentCheck {
         if (!this.text(field(path, name), value)) wellFormed = false;
         else if (knownExtension && !isPackagedImagePath(value, extension)) {
           wellFormed = false;
-          this.add(field(path, name), `expected "./downloads/", 32 lowercase hexadecimal digits and ${JSON.stringify(extension)}, found ${describe(value)}`);
+          this.add(
+            field(path, name),
+            `expected "./downloads/", 32 lowercase hexadecimal digits and ${JSON.stringify(extension)}, found ${describe(value)}`,
+          );
         }
       }
       const cdnUrl = ownValue(record, 'cdnUrl');
       const source = ownValue(record, 'source');
       if (wellFormed && cdnUrl !== source) {
-        this.add(field(path, 'source'), `expected the same path as cdnUrl (${describe(cdnUrl)}), found ${describe(source)}`);
+        this.add(
+          field(path, 'source'),
+          `expected the same path as cdnUrl (${describe(cdnUrl)}), found ${describe(source)}`,
+        );
       }
       if (own(record, 'urls')) this.textList(field(path, 'urls'), record.urls);
       if (own(record, 'md5')) this.md5(field(path, 'md5'), record.md5);
@@ -290,7 +309,10 @@ class DocumentCheck {
   private variables(map: Json): void {
     for (const key of Object.keys(map)) {
       if (!isIdentifier(key, 'VARIABLE')) {
-        this.add(entry('variableMap', key), `expected a variable id of the form ${identifierForm('VARIABLE')} as the key`);
+        this.add(
+          entry('variableMap', key),
+          `expected a variable id of the form ${identifierForm('VARIABLE')} as the key`,
+        );
       }
     }
   }
@@ -311,11 +333,16 @@ class DocumentCheck {
       this.identifier(field(path, 'id'), id, 'SCREEN');
       if (isText(id)) {
         const first = seen.get(id);
-        if (first !== undefined) this.add(field(path, 'id'), `screen id ${describe(id)} is already used by screenList[${first}]`);
+        if (first !== undefined)
+          this.add(field(path, 'id'), `screen id ${describe(id)} is already used by screenList[${first}]`);
         else seen.set(id, index);
       }
       const type = ownValue(screen, 'type');
-      if (type !== 'SCREEN') this.add(field(path, 'type'), type === undefined ? 'missing: expected "SCREEN"' : `expected "SCREEN", found ${describe(type)}`);
+      if (type !== 'SCREEN')
+        this.add(
+          field(path, 'type'),
+          type === undefined ? 'missing: expected "SCREEN"' : `expected "SCREEN", found ${describe(type)}`,
+        );
       this.colour(field(path, 'backgroundColor'), ownValue(screen, 'backgroundColor'));
       this.size(field(path, 'size'), ownValue(screen, 'size'), 1);
       this.point(field(path, 'position'), ownValue(screen, 'position'));
@@ -343,9 +370,12 @@ class DocumentCheck {
       }
       const earlier = this.placements.get(id);
       if (earlier) {
-        this.add(path, earlier.screen === screen
-          ? `widget ${describe(id)} stands twice in this screen: already at ${earlier.path}`
-          : `widget ${describe(id)} already stands on screen ${describe(earlier.screenId)} at ${earlier.path}; a widget belongs to one screen`);
+        this.add(
+          path,
+          earlier.screen === screen
+            ? `widget ${describe(id)} stands twice in this screen: already at ${earlier.path}`
+            : `widget ${describe(id)} already stands on screen ${describe(earlier.screenId)} at ${earlier.path}; a widget belongs to one screen`,
+        );
         return;
       }
       this.placements.set(id, { screen, screenId, list, index, path });
@@ -376,7 +406,10 @@ class DocumentCheck {
     const type = ownValue(widget, 'type');
     const known = isWidgetType(type);
     if (!known) {
-      this.add(field(path, 'type'), `expected one of the widget types (${WIDGET_TYPES.join(', ')}), found ${describe(type)}`);
+      this.add(
+        field(path, 'type'),
+        `expected one of the widget types (${WIDGET_TYPES.join(', ')}), found ${describe(type)}`,
+      );
     }
     const id = ownValue(widget, 'id');
     if (known ? this.identifier(field(path, 'id'), id, type) : this.text(field(path, 'id'), id)) {
@@ -392,11 +425,17 @@ class DocumentCheck {
     if (this.boolean(field(path, 'isGlobalWidget'), isGlobal) && known) {
       const mustBe = GLOBAL_TYPES.has(type);
       if (isGlobal !== mustBe) {
-        this.add(field(path, 'isGlobalWidget'), mustBe
-          ? `${article(type)} is a global widget: expected true, found false`
-          : `${article(type)} belongs to a screen and is never global: expected false, found true`);
+        this.add(
+          field(path, 'isGlobalWidget'),
+          mustBe
+            ? `${article(type)} is a global widget: expected true, found false`
+            : `${article(type)} belongs to a screen and is never global: expected false, found true`,
+        );
       } else if (!mustBe && this.placementsComplete && !this.placements.has(key)) {
-        this.add(path, 'belongs to no screen and is not global: expected its id in the widgetIds or invisibleWidgetIds of one screen');
+        this.add(
+          path,
+          'belongs to no screen and is not global: expected its id in the widgetIds or invisibleWidgetIds of one screen',
+        );
       }
     }
     if (known && DRAWN_TYPES.has(type)) this.stacking(path, key, widget);
@@ -407,7 +446,8 @@ class DocumentCheck {
     this.attributes(field(path, 'attributes'), type, attributes);
     if (type === 'TABLE_DATA_WIDGET') this.table(field(path, 'attributes'), attributes);
     if (type === 'NEW_LIST_VIEWER_WIDGET') this.listViewer(path, key, widget, attributes);
-    if (type === 'CLOUD_STORAGE_WIDGET') this.cloudFields(field(field(path, 'attributes'), 'fields'), attributes.fields);
+    if (type === 'CLOUD_STORAGE_WIDGET')
+      this.cloudFields(field(field(path, 'attributes'), 'fields'), attributes.fields);
   }
 
   private stacking(path: string, key: string, widget: Json): void {
@@ -417,7 +457,10 @@ class DocumentCheck {
       if (zIndex !== placement.index) {
         const base = field(item('screenList', placement.screen), 'widgetIds');
         const expected = `${placement.index}, its index in ${base}`;
-        this.add(field(path, 'zIndex'), zIndex === undefined ? `missing: expected ${expected}` : `expected ${expected}, found ${describe(zIndex)}`);
+        this.add(
+          field(path, 'zIndex'),
+          zIndex === undefined ? `missing: expected ${expected}` : `expected ${expected}, found ${describe(zIndex)}`,
+        );
       }
     } else {
       this.integer(field(path, 'zIndex'), zIndex);
@@ -448,8 +491,13 @@ class DocumentCheck {
       if (!this.text(at, parentId)) return;
       const parent = own(widgets, parentId) ? widgets[parentId] : undefined;
       if (!isRecord(parent) || parent.type !== 'NEW_LIST_VIEWER_WIDGET') {
-        const found = !isRecord(parent) ? 'which names no widget' : `which is a widget of type ${describe(parent.type)}`;
-        this.add(at, `expected the id of a list viewer (NEW_LIST_VIEWER_WIDGET), found ${describe(parentId)}, ${found}`);
+        const found = !isRecord(parent)
+          ? 'which names no widget'
+          : `which is a widget of type ${describe(parent.type)}`;
+        this.add(
+          at,
+          `expected the id of a list viewer (NEW_LIST_VIEWER_WIDGET), found ${describe(parentId)}, ${found}`,
+        );
         return;
       }
       const children = parent.widgetIds;
@@ -459,7 +507,10 @@ class DocumentCheck {
       const mine = this.placements.get(key);
       const theirs = this.placements.get(parentId);
       if (mine && theirs && mine.screen !== theirs.screen) {
-        this.add(at, `the list viewer stands on screen ${describe(theirs.screenId)}, this widget on screen ${describe(mine.screenId)}: expected the same screen`);
+        this.add(
+          at,
+          `the list viewer stands on screen ${describe(theirs.screenId)}, this widget on screen ${describe(mine.screenId)}: expected the same screen`,
+        );
       }
     }
     if (!own(widget, 'widgetIds') && type !== 'NEW_LIST_VIEWER_WIDGET') return;
@@ -481,10 +532,16 @@ class DocumentCheck {
       seen.add(childId);
       const child = own(widgets, childId) ? widgets[childId] : undefined;
       if (!isRecord(child)) {
-        this.add(childPath, `expected the id of a widget of widgetMap, found ${describe(childId)}, which names no widget`);
+        this.add(
+          childPath,
+          `expected the id of a widget of widgetMap, found ${describe(childId)}, which names no widget`,
+        );
       } else if (child.parentId !== key) {
         const found = own(child, 'parentId') ? `its parentId is ${describe(child.parentId)}` : 'it has no parentId';
-        this.add(childPath, `template child ${describe(childId)} must name ${describe(key)} as its parentId, but ${found}`);
+        this.add(
+          childPath,
+          `template child ${describe(childId)} must name ${describe(key)} as its parentId, but ${found}`,
+        );
       }
     });
   }
@@ -505,7 +562,10 @@ class DocumentCheck {
     if (typeof kind === 'object') {
       if (!isText(value) || !kind.oneOf.includes(value)) {
         const what = `one of ${names(kind.oneOf, 12)}`;
-        this.add(path, value === undefined ? `missing: expected ${what}` : `expected ${what}, found ${describe(value)}`);
+        this.add(
+          path,
+          value === undefined ? `missing: expected ${what}` : `expected ${what}, found ${describe(value)}`,
+        );
       }
       return;
     }
@@ -537,7 +597,10 @@ class DocumentCheck {
         return;
       case 'icon':
         if (this.text(path, value) && value !== '' && this.icons && !own(this.icons, value)) {
-          this.add(path, `expected an icon id of iconFileMap or "" for none, found ${describe(value)}, which names no icon`);
+          this.add(
+            path,
+            `expected an icon id of iconFileMap or "" for none, found ${describe(value)}, which names no icon`,
+          );
         }
         return;
       case 'radius':
@@ -597,7 +660,10 @@ class DocumentCheck {
       } else {
         const earlier = rowIds.get(rowId);
         if (!isIdentifier(rowId, 'ROW')) {
-          this.add(field(at(), 'rowId'), `expected a row id of the form ${identifierForm('ROW')}, found ${describe(rowId)}`);
+          this.add(
+            field(at(), 'rowId'),
+            `expected a row id of the form ${identifierForm('ROW')}, found ${describe(rowId)}`,
+          );
         } else if (earlier !== undefined) {
           this.add(field(at(), 'rowId'), `row id ${describe(rowId)} is already used by db.data[${earlier}]`);
         } else {
@@ -608,9 +674,12 @@ class DocumentCheck {
       for (const columnId of columns) {
         const cell = ownValue(row, columnId);
         if (!isText(cell) && !isNumber(cell) && !isBoolean(cell)) {
-          this.add(entry(at(), columnId), cell === undefined
-            ? `missing: expected a cell for column ${describe(columnId)}`
-            : `expected a text, a number or a boolean, found ${describe(cell)}`);
+          this.add(
+            entry(at(), columnId),
+            cell === undefined
+              ? `missing: expected a cell for column ${describe(columnId)}`
+              : `expected a text, a number or a boolean, found ${describe(cell)}`,
+          );
         }
       }
       for (const name in row) {
@@ -631,8 +700,13 @@ class DocumentCheck {
       const candidate = own(widgets, dataSource) ? widgets[dataSource] : undefined;
       if (isRecord(candidate) && candidate.type === 'TABLE_DATA_WIDGET') table = candidate;
       else {
-        const found = isRecord(candidate) ? `which is a widget of type ${describe(candidate.type)}` : 'which names no widget';
-        this.add(field(at, 'dataSource'), `expected the id of a data table (TABLE_DATA_WIDGET), found ${describe(dataSource)}, ${found}`);
+        const found = isRecord(candidate)
+          ? `which is a widget of type ${describe(candidate.type)}`
+          : 'which names no widget';
+        this.add(
+          field(at, 'dataSource'),
+          `expected the id of a data table (TABLE_DATA_WIDGET), found ${describe(dataSource)}, ${found}`,
+        );
       }
     }
     const tableAttributes = table && isRecord(table.attributes) ? table.attributes : undefined;
@@ -643,17 +717,22 @@ class DocumentCheck {
     if (!isRecord(slots)) return;
     const slotsPath = field(at, 'templateSlotMap');
     const templateType = attributes.templateType;
-    const template = isText(templateType) && own(LIST_TEMPLATES, templateType) ? LIST_TEMPLATES[templateType] : undefined;
+    const template =
+      isText(templateType) && own(LIST_TEMPLATES, templateType) ? LIST_TEMPLATES[templateType] : undefined;
     if (template) {
       for (const slot of template.slots) {
-        if (!own(slots, slot)) this.add(slotsPath, `missing slot ${describe(slot)} of template ${describe(templateType)}`);
+        if (!own(slots, slot))
+          this.add(slotsPath, `missing slot ${describe(slot)} of template ${describe(templateType)}`);
       }
     }
     const children = isList(widget.widgetIds) ? widget.widgetIds : [];
     for (const [slotName, slot] of Object.entries(slots)) {
       const slotPath = entry(slotsPath, slotName);
       if (template && !template.slots.includes(slotName)) {
-        this.add(slotPath, `template ${describe(templateType)} has no slot ${describe(slotName)}: expected one of ${names(template.slots)}`);
+        this.add(
+          slotPath,
+          `template ${describe(templateType)} has no slot ${describe(slotName)}: expected one of ${names(template.slots)}`,
+        );
         continue;
       }
       if (!this.record(slotPath, slot)) continue;
@@ -662,19 +741,28 @@ class DocumentCheck {
       const widgetId = ownValue(slot, 'widgetId');
       if (this.text(field(slotPath, 'widgetId'), widgetId)) {
         if (!children.includes(widgetId)) {
-          this.add(field(slotPath, 'widgetId'), `expected one of the list viewer's template children (${names(children.filter(isText))}), found ${describe(widgetId)}`);
+          this.add(
+            field(slotPath, 'widgetId'),
+            `expected one of the list viewer's template children (${names(children.filter(isText))}), found ${describe(widgetId)}`,
+          );
         } else if (template) {
           const child = own(widgets, widgetId) ? widgets[widgetId] : undefined;
           const wanted = imageSlot ? 'IMAGE_WIDGET' : 'TEXT_WIDGET';
           if (isRecord(child) && isWidgetType(child.type) && child.type !== wanted) {
-            this.add(field(slotPath, 'widgetId'), `slot ${describe(slotName)} is drawn by ${article(wanted)}, found ${article(child.type)}`);
+            this.add(
+              field(slotPath, 'widgetId'),
+              `slot ${describe(slotName)} is drawn by ${article(wanted)}, found ${article(child.type)}`,
+            );
           }
         }
       }
       const column = ownValue(slot, 'dataBindings');
       if (!this.text(field(slotPath, 'dataBindings'), column) || !header) continue;
       if (!own(header, column)) {
-        this.add(field(slotPath, 'dataBindings'), `expected a column of ${describe(dataSource)} (${names(Object.keys(header))}), found ${describe(column)}`);
+        this.add(
+          field(slotPath, 'dataBindings'),
+          `expected a column of ${describe(dataSource)} (${names(Object.keys(header))}), found ${describe(column)}`,
+        );
       } else if (imageSlot && isText(dataSource) && db && isList(db.data)) {
         this.imageCells(dataSource, db.data, column, `${slotName} of ${key}`);
       }
@@ -692,7 +780,10 @@ class DocumentCheck {
       if (!isText(cell)) {
         this.add(path, `expected an image id (the column feeds ${use}), found ${describe(cell)}`);
       } else if (cell !== '' && this.images && !own(this.images, cell)) {
-        this.add(path, `expected an image id of imageFileMap (the column feeds ${use}), found ${describe(cell)}, which names no image`);
+        this.add(
+          path,
+          `expected an image id of imageFileMap (the column feeds ${use}), found ${describe(cell)}, which names no image`,
+        );
       }
     });
   }
@@ -717,13 +808,17 @@ class DocumentCheck {
     for (const [screenId, workspace] of Object.entries(map)) {
       const path = entry('blockJsonMap', screenId);
       if (screensKnown && !this.screenIds.includes(screenId)) {
-        this.add(path, `expected a screen id of screenList as the key (${names(this.screenIds)}), found ${describe(screenId)}`);
+        this.add(
+          path,
+          `expected a screen id of screenList as the key (${names(this.screenIds)}), found ${describe(screenId)}`,
+        );
       }
       if (!this.record(path, workspace)) continue;
       this.record(field(path, 'comments'), ownValue(workspace, 'comments'));
       const connections = ownValue(workspace, 'connections');
       if (this.record(field(path, 'connections'), connections)) {
-        for (const [blockId, links] of Object.entries(connections)) this.record(entry(field(path, 'connections'), blockId), links);
+        for (const [blockId, links] of Object.entries(connections))
+          this.record(entry(field(path, 'connections'), blockId), links);
       }
       const blocks = ownValue(workspace, 'blocks');
       if (!this.record(field(path, 'blocks'), blocks)) continue;

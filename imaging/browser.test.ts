@@ -90,7 +90,10 @@ describe('decoding and information', () => {
       const read = async (name: string) => {
         const blob = await (await fetch(`pictures/${name}`)).blob();
         const info = await imaging.get_file_img_info(new Blob([blob], { type: 'image/png' }));
-        return { ...info, image_data: { w: info.image_data.width, h: info.image_data.height, data: [...info.image_data.data] } };
+        return {
+          ...info,
+          image_data: { w: info.image_data.width, h: info.image_data.height, data: [...info.image_data.data] },
+        };
       };
       return { small: await read('small.png'), alpha: await read('alpha.png') };
     });
@@ -127,10 +130,18 @@ describe('decoding and information', () => {
 
   it.each([
     ['an address that cannot be fetched fails with the fetch error', 'pictures/missing.png', /HTTP 404/],
-    ['a data URL that is no picture fails with the fixed message', 'data:image/png;base64,AAAA', /^Couldn't decode image$/],
+    [
+      'a data URL that is no picture fails with the fixed message',
+      'data:image/png;base64,AAAA',
+      /^Couldn't decode image$/,
+    ],
   ])('%s', async (_name, source, message) => {
     const error = await page.evaluate(
-      (text) => (window as unknown as Win).imaging.get_string_img_info(text).then(() => 'no error', (e: Error) => e.message),
+      (text) =>
+        (window as unknown as Win).imaging.get_string_img_info(text).then(
+          () => 'no error',
+          (e: Error) => e.message,
+        ),
       source,
     );
     expect(error).toMatch(message);
@@ -138,9 +149,10 @@ describe('decoding and information', () => {
 
   it('get_file_img_info of bytes that are no picture fails with the fixed message', async () => {
     const error = await page.evaluate(() =>
-      (window as unknown as Win).imaging
-        .get_file_img_info(new Blob(['not a picture'], { type: 'image/png' }))
-        .then(() => 'no error', (e: Error) => e.message),
+      (window as unknown as Win).imaging.get_file_img_info(new Blob(['not a picture'], { type: 'image/png' })).then(
+        () => 'no error',
+        (e: Error) => e.message,
+      ),
     );
     expect(error).toBe("Couldn't decode image");
   });
@@ -153,7 +165,8 @@ describe('scaling and encoding', () => {
       const width = 200;
       const height = 100;
       const data = new Uint8ClampedArray(width * height * 4);
-      for (let i = 0; i < width * height; i++) data.set(i % width < width / 2 ? [255, 0, 0, 255] : [0, 0, 255, 255], i * 4);
+      for (let i = 0; i < width * height; i++)
+        data.set(i % width < width / 2 ? [255, 0, 0, 255] : [0, 0, 255, 255], i * 4);
       const image = { width, height, data };
       const boxed = imaging.resize_image(image, { maxWidth: 50, maxHeight: 50 });
       const stretched = imaging.resize_image(image, { width: 20, height: 80 });
@@ -265,8 +278,9 @@ describe('codecs', () => {
       const untouched = (await imaging.optipng_compress(input)) === input;
       imaging.set_path('/android_asset/www/static/codecs/');
       const output = await imaging.optipng_compress(input);
-      const pixels = async (bytes: ArrayBuffer) =>
-        [...(await imaging.get_file_img_info(new Blob([bytes], { type: 'image/png' }))).image_data.data];
+      const pixels = async (bytes: ArrayBuffer) => [
+        ...(await imaging.get_file_img_info(new Blob([bytes], { type: 'image/png' }))).image_data.data,
+      ];
       return {
         untouched,
         inputSize: input.byteLength,
@@ -276,7 +290,9 @@ describe('codecs', () => {
       };
     });
     expect(result.untouched).toBe(true);
-    expect(consoleLines.slice(before).some((line) => line.includes('init_optipng_compress err, return origin data;'))).toBe(true);
+    expect(
+      consoleLines.slice(before).some((line) => line.includes('init_optipng_compress err, return origin data;')),
+    ).toBe(true);
     expect(result.head).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(result.outputSize).toBeLessThanOrEqual(result.inputSize);
     expect(result.samePixels).toBe(true);

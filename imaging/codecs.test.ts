@@ -38,7 +38,15 @@ async function freshLibrary() {
     return inThreadOptipngWorker(address);
   });
   platform.set_platform({ loadCodecFile, startCodecWorker, log });
-  return { lib, get_path: path.get_path, set_platform: platform.set_platform, loadCodecFile, startCodecWorker, log, started };
+  return {
+    lib,
+    get_path: path.get_path,
+    set_platform: platform.set_platform,
+    loadCodecFile,
+    startCodecWorker,
+    log,
+    started,
+  };
 }
 
 function pngOf(width: number, height: number, pixel: (x: number, y: number) => number[]): ArrayBuffer {
@@ -94,13 +102,15 @@ describe('codec slot and queue', () => {
   it('runs tasks one after another, also after a failing one', async () => {
     const queue = new SerialQueue();
     const steps: string[] = [];
-    const task = (name: string, fail = false) => async () => {
-      steps.push(`${name} start`);
-      await new Promise((r) => setTimeout(r, 5));
-      steps.push(`${name} end`);
-      if (fail) throw new Error(name);
-      return name;
-    };
+    const task =
+      (name: string, fail = false) =>
+      async () => {
+        steps.push(`${name} start`);
+        await new Promise((r) => setTimeout(r, 5));
+        steps.push(`${name} end`);
+        if (fail) throw new Error(name);
+        return name;
+      };
     const results = await Promise.allSettled([queue.run(task('a')), queue.run(task('b', true)), queue.run(task('c'))]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(steps).toEqual(['a start', 'a end', 'b start', 'b end', 'c start', 'c end']);
@@ -257,7 +267,8 @@ describe('quant_process', () => {
   const colourful = raster(64, 64, (x, y) => [x * 4, y * 4, (x + y) * 2, 255]);
   const colours = (data: ArrayLike<number>) => {
     const seen = new Set<number>();
-    for (let i = 0; i < data.length; i += 4) seen.add(((data[i]! << 24) | (data[i + 1]! << 16) | (data[i + 2]! << 8) | data[i + 3]!) >>> 0);
+    for (let i = 0; i < data.length; i += 4)
+      seen.add(((data[i]! << 24) | (data[i + 1]! << 16) | (data[i + 2]! << 8) | data[i + 3]!) >>> 0);
     return seen.size;
   };
 

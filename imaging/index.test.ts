@@ -70,7 +70,11 @@ describe('decoding pictures', () => {
     const blob = new Blob([new Uint8Array([1])], { type: 'image/gif' });
     const info = await imaging.get_file_img_info(blob);
     expect(seen).toEqual([blob]);
-    expect(info).toEqual({ image_data: { width: 4, height: 2, data: checker.data }, transparent: false, type: 'image/gif' });
+    expect(info).toEqual({
+      image_data: { width: 4, height: 2, data: checker.data },
+      transparent: false,
+      type: 'image/gif',
+    });
     expect(Object.keys(info)).toEqual(['image_data', 'transparent', 'type']);
   });
 
@@ -88,8 +92,17 @@ describe('decoding pictures', () => {
 
   it.each([
     ['the decoder fails', { decodeBitmap: async () => Promise.reject(new Error('corrupt')) }],
-    ['the fallback loader fails', { decodeBitmap: undefined, loadFallback: async () => Promise.reject(new Error('bad')) }],
-    ['the surface gives no context', { decodeBitmap: async () => picture(checker), createSurface: (w: number, h: number) => memorySurface(w, h, { noContext: true }) }],
+    [
+      'the fallback loader fails',
+      { decodeBitmap: undefined, loadFallback: async () => Promise.reject(new Error('bad')) },
+    ],
+    [
+      'the surface gives no context',
+      {
+        decodeBitmap: async () => picture(checker),
+        createSurface: (w: number, h: number) => memorySurface(w, h, { noContext: true }),
+      },
+    ],
   ])('get_file_img_info fails with the fixed message when %s, and logs nothing', async (_name, services) => {
     const log = vi.fn();
     set_platform({ createSurface: (w, h) => memorySurface(w, h), ...services, log });

@@ -26,7 +26,11 @@ interface MemoryOptions {
 }
 
 /** Draws with nearest-neighbour sampling, which is enough to follow pixels through the steps. */
-export function memorySurface(width: number, height: number, options: MemoryOptions = {}): DrawingSurface & FakePicture {
+export function memorySurface(
+  width: number,
+  height: number,
+  options: MemoryOptions = {},
+): DrawingSurface & FakePicture {
   const pixels = { width, height, data: new Uint8ClampedArray(width * height * 4) };
   const context: DrawingContext = {
     putRaster: (source) => pixels.data.set(source.data),

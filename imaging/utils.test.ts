@@ -50,7 +50,12 @@ describe('get_target_size', () => {
     ['box, portrait photo', portrait, { maxWidth: 1080, maxHeight: 1920 }, { width: 1080, height: 1440 }],
     ['box never enlarges', small, { maxWidth: 1080, maxHeight: 1920 }, { width: 640, height: 480 }],
     ['box with one side only', photo, { maxHeight: 300 }, { width: 400, height: 300 }],
-    ['box keeps a thin picture at least 1 pixel high', { width: 5000, height: 2, data: new Uint8ClampedArray(0) }, { maxWidth: 100 }, { width: 100, height: 1 }],
+    [
+      'box keeps a thin picture at least 1 pixel high',
+      { width: 5000, height: 2, data: new Uint8ClampedArray(0) },
+      { maxWidth: 100 },
+      { width: 100, height: 1 },
+    ],
   ])('%s', (_name, image, size, expected) => {
     expect(get_target_size(image, size)).toEqual(expected);
   });

@@ -1,6 +1,13 @@
 // The running app: live records, tables, variables, event registrations and the operations
 // that handlers reach through `Kavo`.
-import type { CellValue, ProjectDocument, RowRecord, ScreenRecord, WidgetRecord, WidgetRecordOf } from '../document/types';
+import type {
+  CellValue,
+  ProjectDocument,
+  RowRecord,
+  ScreenRecord,
+  WidgetRecord,
+  WidgetRecordOf,
+} from '../document/types';
 import type { TableStore } from '../widgets/contract';
 import type { ExtendedViewHost } from '../widgets/host-extras';
 import type { MessageDialog } from '../widgets/dialog';
@@ -16,7 +23,7 @@ import type {
   Step,
 } from './api';
 import type { RuntimeLibrary } from './library';
-import { AppLog } from './log';
+import type { AppLog } from './log';
 import { asError, reportOnce } from './failures';
 import { compareNumbers, convertValueType, textJoin } from './values';
 import { ScreenStage } from './stage';
@@ -52,7 +59,10 @@ export class App {
   private dialog!: MessageDialog;
   private readonly methods: Record<string, Record<string, MethodImpl>>;
 
-  constructor(private readonly doc: ProjectDocument, private readonly env: AppEnvironment) {
+  constructor(
+    private readonly doc: ProjectDocument,
+    private readonly env: AppEnvironment,
+  ) {
     this.log = env.log;
     for (const screen of doc.screenList) this.screens.set(screen.id, structuredClone(screen));
     for (const widget of Object.values(doc.widgetMap)) this.widgets.set(widget.id, liveCopy(widget));
@@ -145,7 +155,8 @@ export class App {
         }
       },
       listPress: (id, position) => {
-        for (const handler of this.listPresses.get(id) ?? []) this.run(() => handler(position), `press of ${id} item ${position}`);
+        for (const handler of this.listPresses.get(id) ?? [])
+          this.run(() => handler(position), `press of ${id} item ${position}`);
       },
       inputChanged: (id, value) => {
         const widget = this.widgets.get(id);
@@ -255,7 +266,8 @@ export class App {
       setScreenBackgroundImageId: (screenId, imageId) => {
         const screen = this.screenOf(screenId);
         const reference = str(imageId);
-        if (reference && !this.imageSource(reference)) throw new Error(`"${abbreviate(reference)}" is no picture of this app`);
+        if (reference && !this.imageSource(reference))
+          throw new Error(`"${abbreviate(reference)}" is no picture of this app`);
         screen.backgroundImage = reference;
         this.stage.refreshScreen(screenId);
       },
@@ -267,7 +279,8 @@ export class App {
 
       tableDataGetValueByColumnAndRow: (tableId, columnId, row) => this.tables.read(tableId, columnId, row),
       tableDataDeleteRowByIndex: (tableId, row) => this.tables.deleteRow(tableId, row),
-      tableDataSetValueByColumnAndRow: (tableId, columnId, row, value) => this.tables.write(tableId, columnId, row, tableValue(value)),
+      tableDataSetValueByColumnAndRow: (tableId, columnId, row, value) =>
+        this.tables.write(tableId, columnId, row, tableValue(value)),
       tableDataInsertLastRow: (tableId, value) => {
         this.tables.insertLast(tableId, tableValue(value));
       },

@@ -13,7 +13,11 @@ export function isReported(error: Error): boolean {
   return reported.has(error);
 }
 
-export function reportOnce(log: AppLog, error: Error, where: { block?: BlockContext; procedure?: ProcedureContext; event?: string }): void {
+export function reportOnce(
+  log: AppLog,
+  error: Error,
+  where: { block?: BlockContext; procedure?: ProcedureContext; event?: string },
+): void {
   if (reported.has(error)) return;
   reported.add(error);
   log.failure({

@@ -22,7 +22,12 @@ export class AppLog {
   readonly entries: LogEntry[] = [];
 
   write(screenId: string, blockId: string, values: BlockValue[]): void {
-    this.entries.push({ kind: 'log', screenId, blockId, values: values.map((value) => ({ kind: kindOf(value), value })) });
+    this.entries.push({
+      kind: 'log',
+      screenId,
+      blockId,
+      values: values.map((value) => ({ kind: kindOf(value), value })),
+    });
     console.log(...values);
   }
 

@@ -37,7 +37,8 @@ function warmFirstPicture(options: unknown): void {
     const doc = options as Partial<ProjectDocument>;
     const screen = doc.screenList?.find((s) => s?.id === doc.initialScreenId);
     const image = screen?.backgroundImage ? doc.imageFileMap?.[screen.backgroundImage] : undefined;
-    if (typeof image?.cdnUrl !== 'string' || !/^\.\/downloads\/[0-9a-f]{32}\.(jpe?g|png|gif)$/.test(image.cdnUrl)) return;
+    if (typeof image?.cdnUrl !== 'string' || !/^\.\/downloads\/[0-9a-f]{32}\.(jpe?g|png|gif)$/.test(image.cdnUrl))
+      return;
     const probe = new Image();
     probe.src = new URL(image.cdnUrl, document.baseURI).href;
     void probe.decode().catch(() => undefined);

@@ -12,7 +12,11 @@ export class ScreenStage {
   private backgroundLoad = 0;
   private backgroundDone: Promise<void> = Promise.resolve();
 
-  constructor(private readonly root: HTMLElement, private readonly library: RuntimeLibrary, private readonly host: ViewHost) {
+  constructor(
+    root: HTMLElement,
+    private readonly library: RuntimeLibrary,
+    private readonly host: ViewHost,
+  ) {
     this.viewport = document.createElement('div');
     this.viewport.className = 'kavo-viewport';
     root.appendChild(this.viewport);

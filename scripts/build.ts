@@ -23,7 +23,7 @@ async function bundle(entry: string, name: string, fileName: string): Promise<vo
       outDir: join(staticDir, 'js'),
       emptyOutDir: false,
       target: 'es2020',
-      minify: process.env.KAVO_NO_MINIFY ? false : true,
+      minify: !process.env.KAVO_NO_MINIFY,
       sourcemap: false,
       lib: { entry: join(root, entry), name, formats: ['iife'], fileName: () => fileName },
     },

@@ -10,7 +10,7 @@ describe('static server', () => {
   mkdirSync(join(root, 'static'));
   writeFileSync(join(root, 'index.html'), '<p>page</p>');
   writeFileSync(join(root, 'static', 'codec.wasm'), new Uint8Array([0, 97, 115, 109]));
-  writeFileSync(join(root, '..', 'outside-' + root.split('/').pop()), 'secret');
+  writeFileSync(join(root, '..', `outside-${root.split('/').pop()}`), 'secret');
   let server: Server;
   let base: string;
   beforeAll(async () => {
@@ -26,7 +26,7 @@ describe('static server', () => {
       expect(res.headers.get('content-type')).toMatch(/^text\/html/);
       expect(await res.text()).toBe('<p>page</p>');
     }
-    const wasm = await fetch(base + 'android_asset/www/static/codec.wasm');
+    const wasm = await fetch(`${base}android_asset/www/static/codec.wasm`);
     expect(wasm.headers.get('content-type')).toBe('application/wasm');
   });
 
@@ -35,7 +35,7 @@ describe('static server', () => {
   });
 
   it('never lists a folder', async () => {
-    const res = await fetch(base + 'static/');
+    const res = await fetch(`${base}static/`);
     expect(res.status).toBe(404);
   });
 
@@ -54,7 +54,7 @@ describe('static server', () => {
     // fetch() would normalise the dots away, so send the raw path.
     const { request } = await import('node:http');
     const status = await new Promise<number>((ok, fail) => {
-      const req = request(base + 'x', { path: '/%2e%2e/outside-' + root.split('/').pop() }, (res) => {
+      const req = request(`${base}x`, { path: `/%2e%2e/outside-${root.split('/').pop()}` }, (res) => {
         res.resume();
         ok(res.statusCode ?? 0);
       });

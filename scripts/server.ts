@@ -55,7 +55,7 @@ export function resolveRequestPath(root: string, urlPath: string): string | null
     return null;
   }
   if (path.includes('\0')) return null;
-  if (path.startsWith(ASSET_PREFIX)) path = '/' + path.slice(ASSET_PREFIX.length);
+  if (path.startsWith(ASSET_PREFIX)) path = `/${path.slice(ASSET_PREFIX.length)}`;
   else if (path === ASSET_PREFIX.slice(0, -1)) path = '/';
   if (path.endsWith('/')) path += 'index.html';
   const base = resolve(root);

@@ -23,7 +23,14 @@ function run(command: string, args: string[], cwd = ROOT) {
 const validate = (...args: string[]) => run('npx', ['tsx', SCRIPT, ...args]);
 
 function entryScript(documentJson: string): string {
-  return ['(function () {', "  'use strict';", `  const runAppOptions = ${documentJson};`, "  window.postMessage({ type: 'run', options: runAppOptions }, '*');", '})();', ''].join('\n');
+  return [
+    '(function () {',
+    "  'use strict';",
+    `  const runAppOptions = ${documentJson};`,
+    "  window.postMessage({ type: 'run', options: runAppOptions }, '*');",
+    '})();',
+    '',
+  ].join('\n');
 }
 
 beforeAll(() => {
@@ -88,16 +95,28 @@ describe('readDocumentSource', () => {
   it.each([
     ['a JSON file with a byte order mark', 'doc.json', `\uFEFF${literal}`],
     ['an entry script line at the start', 'entrypoint.js', `x();\nconst runAppOptions = ${literal};\ny();`],
-    ['an indented line with CRLF endings', 'entrypoint.js', `(function () {\r\n    const runAppOptions = ${literal};  \r\n})();`],
+    [
+      'an indented line with CRLF endings',
+      'entrypoint.js',
+      `(function () {\r\n    const runAppOptions = ${literal};  \r\n})();`,
+    ],
   ])('reads %s', (_what, name, text) => {
     expect(readDocumentSource(text, name)).toEqual({ version: 3 });
   });
 
   it.each([
     ['no document line', 'let runAppOptions = {};', 'no line starts with "const runAppOptions ="'],
-    ['two document lines', `const runAppOptions = ${literal};\nconst runAppOptions = ${literal};`, 'lines 1, 2 all start with'],
+    [
+      'two document lines',
+      `const runAppOptions = ${literal};\nconst runAppOptions = ${literal};`,
+      'lines 1, 2 all start with',
+    ],
     ['a line without its semicolon', `const runAppOptions = ${literal}`, 'line 1 does not end with ";"'],
-    ['a literal that is not JSON', "const runAppOptions = { version: 3 };", 'the document literal on line 1 is not valid JSON'],
+    [
+      'a literal that is not JSON',
+      'const runAppOptions = { version: 3 };',
+      'the document literal on line 1 is not valid JSON',
+    ],
   ])('refuses an entry script with %s', (_what, text, message) => {
     expect(() => readDocumentSource(text, 'entrypoint.js')).toThrow(DocumentSourceError);
     expect(() => readDocumentSource(text, 'entrypoint.js')).toThrow(message);

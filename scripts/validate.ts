@@ -13,7 +13,7 @@ function main(args: string[]): number {
   }
   const file = files[0];
   // npm runs scripts from the package folder; a relative name means the caller's folder.
-  const base = process.env.npm_lifecycle_event === 'validate' ? process.env.INIT_CWD ?? process.cwd() : process.cwd();
+  const base = process.env.npm_lifecycle_event === 'validate' ? (process.env.INIT_CWD ?? process.cwd()) : process.cwd();
   let text: string;
   try {
     text = readFileSync(resolve(base, file), 'utf8');

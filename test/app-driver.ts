@@ -42,11 +42,13 @@ export async function reveal(page: Page, listId: string, position: number): Prom
 
 /** Texts of the drawn cards, in position order. */
 export async function cardTexts(page: Page, listId: string): Promise<string[]> {
-  return widget(page, listId).locator('[data-position]').evaluateAll((items) =>
-    items
-      .sort((a, b) => Number((a as HTMLElement).dataset.position) - Number((b as HTMLElement).dataset.position))
-      .map((e) => (e as HTMLElement).innerText.trim()),
-  );
+  return widget(page, listId)
+    .locator('[data-position]')
+    .evaluateAll((items) =>
+      items
+        .sort((a, b) => Number((a as HTMLElement).dataset.position) - Number((b as HTMLElement).dataset.position))
+        .map((e) => (e as HTMLElement).textContent.trim()),
+    );
 }
 
 /** Texts of every card, scrolling through the whole list. */
@@ -75,7 +77,9 @@ export async function dialogShown(page: Page): Promise<DialogShown> {
       text: body?.textContent ?? '',
       // In the order a reader meets them: the confirm button first.
       buttons: [...d.querySelectorAll('button')]
-        .sort((a, b) => (a.classList.contains('kw-dialog-confirm') ? -1 : b.classList.contains('kw-dialog-confirm') ? 1 : 0))
+        .sort((a, b) =>
+          a.classList.contains('kw-dialog-confirm') ? -1 : b.classList.contains('kw-dialog-confirm') ? 1 : 0,
+        )
         .map((b) => (b.textContent ?? '').trim()),
     };
   });
@@ -88,7 +92,6 @@ export async function answer(page: Page, caption = '确定'): Promise<void> {
   await dialog.waitFor({ state: 'hidden' });
 }
 
-
 export async function onScreen(page: Page, screenId: string): Promise<void> {
   await page.waitForSelector(`[data-screen-id="${screenId}"]`);
 }
@@ -100,13 +103,20 @@ export async function logValues(app: AppPage): Promise<unknown[][]> {
 }
 
 export async function typeInto(page: Page, id: string, text: string): Promise<void> {
-  const input = widget(page, id).locator('input').or(page.locator(`input[data-widget-id="${id}"]`)).first();
+  const input = widget(page, id)
+    .locator('input')
+    .or(page.locator(`input[data-widget-id="${id}"]`))
+    .first();
   await input.fill('');
   await input.pressSequentially(text);
 }
 
 export async function inputValue(page: Page, id: string): Promise<string> {
-  return widget(page, id).locator('input').or(page.locator(`input[data-widget-id="${id}"]`)).first().inputValue();
+  return widget(page, id)
+    .locator('input')
+    .or(page.locator(`input[data-widget-id="${id}"]`))
+    .first()
+    .inputValue();
 }
 
 export async function screenLook(page: Page, screenId: string): Promise<{ image: string; color: string }> {

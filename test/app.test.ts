@@ -1,10 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { ProjectDocument } from '../document/types';
 import { entryScript } from '../app/package';
-import { CREATE, MAIN, SHOP, SKIN, WWW, openApp, packagedDocument, startHarness, type AppPage, type Harness } from './harness';
+import {
+  CREATE,
+  MAIN,
+  SHOP,
+  SKIN,
+  WWW,
+  openApp,
+  packagedDocument,
+  startHarness,
+  type AppPage,
+  type Harness,
+} from './harness';
 import {
   W,
   answer,
@@ -39,7 +48,6 @@ const LIGHT_GREY = 'rgb(202, 202, 202)';
 async function expectDialog(page: Page, title: string, text: string, buttons = ['确定']): Promise<void> {
   expect(await dialogShown(page)).toEqual({ title, text, buttons });
 }
-
 
 async function createTodos(app: AppPage, names: string[]): Promise<void> {
   const { page } = app;
@@ -191,7 +199,12 @@ describe('skins', () => {
       await chooseSkin(app, code);
       const look = await settledLook(app);
       if (code === 2) {
-        expect(look).toEqual({ image: 'none', color: WHITE, title: DARK, skinButton: { fill: LIGHT_GREY, round: true } });
+        expect(look).toEqual({
+          image: 'none',
+          color: WHITE,
+          title: DARK,
+          skinButton: { fill: LIGHT_GREY, round: true },
+        });
       } else if (code === 3) {
         expect(look).toEqual({ image: 'none', color: DARK, title: WHITE, skinButton: { fill: WHITE, round: true } });
       } else {
@@ -213,13 +226,17 @@ describe('skins', () => {
     ['abc', NaN],
   ])('keeps the look for the stored code %j', async (stored, logged) => {
     const doc = packagedDocument();
-    const table = doc.widgetMap['TABLE_DATA_WIDGET_44P0_90O0']!.attributes as { db: { data: Record<string, string>[] } };
-    table.db.data[0]!['COLUMN_adDUBMnRxe'] = stored;
+    const table = doc.widgetMap.TABLE_DATA_WIDGET_44P0_90O0!.attributes as {
+      db: { data: Record<string, string>[] };
+    };
+    table.db.data[0]!.COLUMN_adDUBMnRxe = stored;
     const context = await h.browser.newContext({ viewport: { width: 360, height: 640 } });
     const page = await context.newPage();
     const messages: import('playwright-core').ConsoleMessage[] = [];
     page.on('console', (m) => messages.push(m));
-    await page.route('**/entrypoint.js', (route) => route.fulfill({ contentType: 'text/javascript', body: entryScript(doc) }));
+    await page.route('**/entrypoint.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: entryScript(doc) }),
+    );
     await page.goto(h.base);
     await onScreen(page, MAIN);
     const app: AppPage = { context, page, console: messages, lines: () => messages.map((m) => m.text()) };
@@ -338,7 +355,7 @@ describe('when things go wrong', () => {
     const context = await h.browser.newContext({ viewport: { width: 360, height: 640 } });
     context.setDefaultTimeout(8_000);
     await context.addInitScript(() => {
-      IDBFactory.prototype.open = function () {
+      IDBFactory.prototype.open = () => {
         throw new DOMException('storage is switched off', 'SecurityError');
       };
     });
@@ -360,7 +377,11 @@ describe('when things go wrong', () => {
     await toSkinScreen(app);
     let chooser = page.waitForEvent('filechooser');
     await press(page, W.importButton);
-    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') });
+    await (await chooser).setFiles({
+      name: 'photo.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('not a picture at all'),
+    });
     await expectDialog(page, '提示', '所选文件不是图片，请选择一张图片。');
     await answer(page);
 
@@ -394,8 +415,12 @@ describe('a failing step', () => {
     const workspace = doc.blockJsonMap[MAIN]!;
     // The update notice's dialog call, pointed at a widget that does not exist.
     const call = Object.values(workspace.blocks).find(
-      (b) => b.type === 'widget_method' && b.mutation.includes('method="message"') &&
-        Object.values(workspace.blocks).some((t) => t.type === 'text' && t.fields.TEXT === '此版本修复：完成事项bug' && t.parent_id === b.id),
+      (b) =>
+        b.type === 'widget_method' &&
+        b.mutation.includes('method="message"') &&
+        Object.values(workspace.blocks).some(
+          (t) => t.type === 'text' && t.fields.TEXT === '此版本修复：完成事项bug' && t.parent_id === b.id,
+        ),
     )!;
     call.fields.WIDGET_ID = 'DIALOG_WIDGET_missing00';
     const context = await h.browser.newContext({ viewport: { width: 360, height: 640 } });
@@ -403,7 +428,9 @@ describe('a failing step', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-    await page.route('**/entrypoint.js', (route) => route.fulfill({ contentType: 'text/javascript', body: entryScript(doc) }));
+    await page.route('**/entrypoint.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: entryScript(doc) }),
+    );
     await page.goto(h.base);
     await onScreen(page, MAIN);
     await press(page, W.noticeText);

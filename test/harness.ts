@@ -52,7 +52,10 @@ export interface AppPage {
 }
 
 /** A fresh context (empty storage), the page opened at the app's address. */
-export async function openApp(h: Harness, options: { path?: string; waitForScreen?: string | false } = {}): Promise<AppPage> {
+export async function openApp(
+  h: Harness,
+  options: { path?: string; waitForScreen?: string | false } = {},
+): Promise<AppPage> {
   const context = await h.browser.newContext({ viewport: { width: 360, height: 640 } });
   // A step that cannot happen fails with its own message, well before the test's time-out.
   context.setDefaultTimeout(8_000);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { TOP_LEVEL_KEYS, type ProjectDocument } from '../document/types';
+import { TOP_LEVEL_KEYS } from '../document/types';
 import { entryScript } from '../app/package';
 import { MAIN, WWW, openApp, packagedDocument, startHarness, type Harness } from './harness';
 
@@ -49,7 +49,7 @@ describe('the page', () => {
       title: document.title,
       description: document.querySelector('meta[name=description]')?.getAttribute('content'),
       styles: [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.getAttribute('href')),
-      body: [...document.body.children].map((e) => e.tagName.toLowerCase() + (e.id ? '#' + e.id : '')),
+      body: [...document.body.children].map((e) => e.tagName.toLowerCase() + (e.id ? `#${e.id}` : '')),
       noscript: document.querySelector('noscript')?.textContent,
       scripts: [...document.body.querySelectorAll('script')].map((s) => ({
         src: s.getAttribute('src'),
@@ -64,7 +64,10 @@ describe('the page', () => {
     expect(shape.viewport).toBe('width=360,user-scalable=no');
     expect(shape.title).toMatch(/player/);
     expect(shape.description).toMatch(/player/);
-    expect(shape.styles).toEqual(['/android_asset/www/static/css/library.css', '/android_asset/www/static/css/main.css']);
+    expect(shape.styles).toEqual([
+      '/android_asset/www/static/css/library.css',
+      '/android_asset/www/static/css/main.css',
+    ]);
     expect(shape.body.slice(0, 7)).toEqual(['noscript', 'div#root', 'script', 'script', 'script', 'script', 'script']);
     expect(shape.noscript).toMatch(/enable JavaScript to run this app/);
     expect(shape.scripts.map((s) => s.src)).toEqual([
@@ -84,7 +87,7 @@ describe('the page', () => {
     expect(html).toMatch(/<div id="root"><\/div>/);
   });
 
-  it('appends the environment marker as the head\'s last child before the first runtime script runs', async () => {
+  it("appends the environment marker as the head's last child before the first runtime script runs", async () => {
     const context = await h.browser.newContext();
     const page = await context.newPage();
     await page.route('**/static/js/library.js', async (route) => {
@@ -95,13 +98,17 @@ describe('the page', () => {
       await route.fulfill({ response, body: probe + (await response.text()) });
     });
     await page.goto(h.base);
-    expect(await page.evaluate(() => (window as unknown as { __marker: string }).__marker)).toBe('environment=production');
+    expect(await page.evaluate(() => (window as unknown as { __marker: string }).__marker)).toBe(
+      'environment=production',
+    );
     await context.close();
   });
 
   it('keeps the document private to the entry script', async () => {
     const { page, context } = await openApp(h);
-    const leaked = await page.evaluate(() => Object.keys(window).filter((k) => /runAppOptions|blockCode|widgetMap/.test(k)));
+    const leaked = await page.evaluate(() =>
+      Object.keys(window).filter((k) => /runAppOptions|blockCode|widgetMap/.test(k)),
+    );
     expect(leaked).toEqual([]);
     await context.close();
   });
@@ -187,12 +194,14 @@ describe('an invalid document', () => {
   it('shows an error screen naming the problems, logs them, and runs nothing', async () => {
     const doc = packagedDocument();
     doc.initialScreenId = 'SCREEN_missing000';
-    (doc.widgetMap['TEXT_WIDGET_y4AOSCR8m']!.attributes as { color: string }).color = 'white';
+    (doc.widgetMap.TEXT_WIDGET_y4AOSCR8m!.attributes as { color: string }).color = 'white';
     const context = await h.browser.newContext();
     const page = await context.newPage();
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
-    await page.route('**/entrypoint.js', (route) => route.fulfill({ contentType: 'text/javascript', body: entryScript(doc) }));
+    await page.route('**/entrypoint.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: entryScript(doc) }),
+    );
     await page.goto(h.base);
     const error = page.locator('#root .kavo-error');
     await error.waitFor();
@@ -220,7 +229,7 @@ describe('the authorization token', () => {
       await page.waitForTimeout(100);
     }
     const exposed = await page.evaluate(async () => {
-      const parts: string[] = [document.documentElement.outerHTML, document.body.innerText, document.cookie];
+      const parts: string[] = [document.documentElement.outerHTML, document.body.textContent, document.cookie];
       for (const store of [localStorage, sessionStorage]) {
         for (let i = 0; i < store.length; i++) parts.push(store.key(i)!, store.getItem(store.key(i)!)!);
       }

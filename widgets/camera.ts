@@ -37,6 +37,7 @@ const SIGNATURES: readonly (readonly (number | undefined)[])[] = [
 /** True when the first bytes of a file are those of a PNG, JPEG, GIF, WebP or BMP picture. */
 export function isPictureBytes(bytes: Uint8Array): boolean {
   return SIGNATURES.some(
-    (signature) => bytes.length >= signature.length && signature.every((byte, i) => byte === undefined || bytes[i] === byte),
+    (signature) =>
+      bytes.length >= signature.length && signature.every((byte, i) => byte === undefined || bytes[i] === byte),
   );
 }

@@ -6,12 +6,23 @@ describe('colour texts', () => {
     expect(isColorText(text)).toBe(true);
   });
 
-  it.each(['', '#', '#12', '#1234', '#12345', '#1234567', '#123456789', '#ggg', '333', 'Transparent', 'red', ' #333', 'rgba(1, 2, 3, 1)'])(
-    'refuses %j',
-    (text) => {
-      expect(isColorText(text)).toBe(false);
-    },
-  );
+  it.each([
+    '',
+    '#',
+    '#12',
+    '#1234',
+    '#12345',
+    '#1234567',
+    '#123456789',
+    '#ggg',
+    '333',
+    'Transparent',
+    'red',
+    ' #333',
+    'rgba(1, 2, 3, 1)',
+  ])('refuses %j', (text) => {
+    expect(isColorText(text)).toBe(false);
+  });
 
   it.each([
     ['#333', '#333'],

@@ -11,7 +11,12 @@ export function isColorText(text: unknown): text is string {
 export function toCssColor(colorText: string): string {
   if (!isColorText(colorText)) throw new Error(`"${colorText}" is not a colour text`);
   if (colorText.length !== 9) return colorText.toLowerCase();
-  const [r, g, b, a] = [1, 3, 5, 7].map((i) => parseInt(colorText.slice(i, i + 2), 16)) as [number, number, number, number];
+  const [r, g, b, a] = [1, 3, 5, 7].map((i) => parseInt(colorText.slice(i, i + 2), 16)) as [
+    number,
+    number,
+    number,
+    number,
+  ];
   return `rgba(${r}, ${g}, ${b}, ${round(a / 255)})`;
 }
 

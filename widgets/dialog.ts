@@ -68,7 +68,9 @@ export function createMessageDialog(container: HTMLElement, host: Pick<ViewHost,
       backdrop.appendChild(dialog);
 
       // Presses and keys must not reach the screen behind.
-      const behind = [...container.children].filter((child): child is HTMLElement => child instanceof HTMLElement && !child.inert);
+      const behind = [...container.children].filter(
+        (child): child is HTMLElement => child instanceof HTMLElement && !child.inert,
+      );
       for (const element of behind) element.inert = true;
       const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
 
@@ -76,7 +78,9 @@ export function createMessageDialog(container: HTMLElement, host: Pick<ViewHost,
         if (event.key === 'Enter') {
           event.preventDefault();
           // Enter on the cancel button cancels; anywhere else it confirms.
-          close(event.target instanceof HTMLElement && event.target.matches('.kw-dialog-cancel') ? 'cancel' : 'confirm');
+          close(
+            event.target instanceof HTMLElement && event.target.matches('.kw-dialog-cancel') ? 'cancel' : 'confirm',
+          );
         } else if (event.key === 'Escape' && showCancel) {
           event.preventDefault();
           close('cancel');

@@ -1,7 +1,14 @@
 // List viewer: one card per row of its table, drawn from the template's slot widgets. Every
 // card has the same height, so only the cards inside the box (and a few around it) exist;
 // opening and scrolling cost the same at ten rows and at a hundred thousand.
-import type { CellValue, ImageAttributes, RowRecord, SlotRecord, TextAttributes, WidgetRecordOf } from '../document/types';
+import type {
+  CellValue,
+  ImageAttributes,
+  RowRecord,
+  SlotRecord,
+  TextAttributes,
+  WidgetRecordOf,
+} from '../document/types';
 import type { LiveWidget, ViewHost, WidgetView } from './contract';
 import { applyImageLook, applyTextLook, createWidgetElement, cssColor, LINE_HEIGHT, place } from './look';
 
@@ -19,11 +26,29 @@ type SlotName = 'titleSlot' | 'subTitleSlot' | 'descSlot' | 'avatarSlot' | 'bann
 const TEXT_SLOTS: readonly SlotName[] = ['titleSlot', 'subTitleSlot', 'descSlot'];
 const IMAGE_SLOTS: readonly SlotName[] = ['avatarSlot', 'bannerSlot'];
 
-interface TextSlot { kind: 'text'; column: string; look: TextAttributes; top: number; left: number; height: number }
-interface ImageSlot { kind: 'image'; column: string; look: ImageAttributes; top: number; left: number; width: number; height: number }
+interface TextSlot {
+  kind: 'text';
+  column: string;
+  look: TextAttributes;
+  top: number;
+  left: number;
+  height: number;
+}
+interface ImageSlot {
+  kind: 'image';
+  column: string;
+  look: ImageAttributes;
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+}
 type Slot = (TextSlot | ImageSlot) & { name: SlotName };
 
-interface Layout { cardHeight: number; slots: Slot[] }
+interface Layout {
+  cardHeight: number;
+  slots: Slot[];
+}
 
 interface Item {
   element: HTMLElement;
@@ -33,10 +58,23 @@ interface Item {
 }
 
 const FALLBACK_TEXT: TextAttributes = {
-  content: '', color: '#333', fontSize: 16, fontFamily: 'sans-serif', textAlign: 'left',
-  justifyContent: 'flex-start', backgroundColor: 'transparent', overflow: 'hidden', sizeAdaptive: 2, lineClamp: 1,
+  content: '',
+  color: '#333',
+  fontSize: 16,
+  fontFamily: 'sans-serif',
+  textAlign: 'left',
+  justifyContent: 'flex-start',
+  backgroundColor: 'transparent',
+  overflow: 'hidden',
+  sizeAdaptive: 2,
+  lineClamp: 1,
 };
-const FALLBACK_IMAGE: ImageAttributes = { fileId: '', resizeMode: 'cover', borderRadius: 0, backgroundColor: 'transparent' };
+const FALLBACK_IMAGE: ImageAttributes = {
+  fileId: '',
+  resizeMode: 'cover',
+  borderRadius: 0,
+  backgroundColor: 'transparent',
+};
 
 function textLook(widget: LiveWidget | undefined): TextAttributes {
   return widget?.type === 'TEXT_WIDGET' ? widget.attributes : FALLBACK_TEXT;
@@ -95,7 +133,16 @@ function layout(live: ListRecord, host: ViewHost, cardWidth: number): Layout {
   const record = slot('titleSlot');
   const title = text('titleSlot');
   const height = textHeight(title);
-  if (record) result.push({ name: 'titleSlot', kind: 'text', column: record.dataBindings, look: title, top: 16, left: 16, height });
+  if (record)
+    result.push({
+      name: 'titleSlot',
+      kind: 'text',
+      column: record.dataBindings,
+      look: title,
+      top: 16,
+      left: 16,
+      height,
+    });
   return { cardHeight: height + 32, slots: result };
 }
 

@@ -13,7 +13,11 @@ export function cssUrl(address: string): string {
   return `url(${JSON.stringify(address)})`;
 }
 
-export function createWidgetElement<K extends keyof HTMLElementTagNameMap>(tag: K, live: LiveWidget, kind: string): HTMLElementTagNameMap[K] {
+export function createWidgetElement<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  live: LiveWidget,
+  kind: string,
+): HTMLElementTagNameMap[K] {
   const element = document.createElement(tag);
   element.className = `kw-widget kw-${kind}`;
   element.dataset.widgetId = live.id;
@@ -67,7 +71,13 @@ export function cssRadius(radius: number | string | undefined): string {
   return '0px';
 }
 
-export function applyImageLook(box: HTMLElement, img: HTMLImageElement, attributes: ImageAttributes, reference: string, host: Pick<ViewHost, 'imageSource'>): void {
+export function applyImageLook(
+  box: HTMLElement,
+  img: HTMLImageElement,
+  attributes: ImageAttributes,
+  reference: string,
+  host: Pick<ViewHost, 'imageSource'>,
+): void {
   box.style.borderRadius = cssRadius(attributes.borderRadius);
   box.style.backgroundColor = cssColor(attributes.backgroundColor);
   img.style.objectFit = RESIZE_MODES[attributes.resizeMode] ?? 'contain';

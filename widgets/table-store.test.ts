@@ -3,7 +3,15 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RowRecord, WidgetRecordOf } from '../document/types';
 import type { TableChange } from './contract';
-import { CHUNK_SIZE, JOURNAL_LIMIT, createTableStore, databaseName, openTableStore, type PersistentTableStore, type TableStoreOptions } from './table-store';
+import {
+  CHUNK_SIZE,
+  JOURNAL_LIMIT,
+  createTableStore,
+  databaseName,
+  openTableStore,
+  type PersistentTableStore,
+  type TableStoreOptions,
+} from './table-store';
 
 const TODO = 'TABLE_DATA_WIDGET_SMAZfUWUW';
 const FIX = 'TABLE_DATA_WIDGET_44P0_90O0';
@@ -31,7 +39,11 @@ function table(id: string, columns: string[], data: RowRecord[]): WidgetRecordOf
 
 function documentTables(todos: string[] = []) {
   return [
-    table(TODO, [TODO_COL], todos.map((name, i) => ({ [TODO_COL]: name, rowId: `ROW_todo${String(i).padStart(6, '0')}` }))),
+    table(
+      TODO,
+      [TODO_COL],
+      todos.map((name, i) => ({ [TODO_COL]: name, rowId: `ROW_todo${String(i).padStart(6, '0')}` })),
+    ),
     table(FIX, [FIX_COL], [{ [FIX_COL]: '', rowId: 'ROW_P0r8_f0n2M' }]),
     table(PAIRS, ['COLUMN_first0001', 'COLUMN_second001'], []),
   ];
@@ -108,14 +120,34 @@ describe('table rules', () => {
   });
 
   it.each([
-    ['read', (s: PersistentTableStore) => s.read(TODO, TODO_COL, 4), /read row 4 of table TABLE_DATA_WIDGET_SMAZfUWUW: it has 3 rows/],
-    ['read row 0', (s: PersistentTableStore) => s.read(TODO, TODO_COL, 0), /row 0 of table TABLE_DATA_WIDGET_SMAZfUWUW/],
-    ['write', (s: PersistentTableStore) => s.write(TODO, TODO_COL, 7, 'x'), /write row 7 of table TABLE_DATA_WIDGET_SMAZfUWUW/],
+    [
+      'read',
+      (s: PersistentTableStore) => s.read(TODO, TODO_COL, 4),
+      /read row 4 of table TABLE_DATA_WIDGET_SMAZfUWUW: it has 3 rows/,
+    ],
+    [
+      'read row 0',
+      (s: PersistentTableStore) => s.read(TODO, TODO_COL, 0),
+      /row 0 of table TABLE_DATA_WIDGET_SMAZfUWUW/,
+    ],
+    [
+      'write',
+      (s: PersistentTableStore) => s.write(TODO, TODO_COL, 7, 'x'),
+      /write row 7 of table TABLE_DATA_WIDGET_SMAZfUWUW/,
+    ],
     ['write a fraction', (s: PersistentTableStore) => s.write(TODO, TODO_COL, 1.5, 'x'), /row 1.5 of table/],
     ['delete', (s: PersistentTableStore) => s.deleteRow(TODO, 4), /delete row 4 of table TABLE_DATA_WIDGET_SMAZfUWUW/],
     ['delete NaN', (s: PersistentTableStore) => s.deleteRow(TODO, Number.NaN), /row NaN of table/],
-    ['unknown table', (s: PersistentTableStore) => s.insertLast('TABLE_DATA_WIDGET_nothere00', 'x'), /no table TABLE_DATA_WIDGET_nothere00/],
-    ['unknown column', (s: PersistentTableStore) => s.write(TODO, 'COLUMN_nothere00', 1, 'x'), /has no column COLUMN_nothere00/],
+    [
+      'unknown table',
+      (s: PersistentTableStore) => s.insertLast('TABLE_DATA_WIDGET_nothere00', 'x'),
+      /no table TABLE_DATA_WIDGET_nothere00/,
+    ],
+    [
+      'unknown column',
+      (s: PersistentTableStore) => s.write(TODO, 'COLUMN_nothere00', 1, 'x'),
+      /has no column COLUMN_nothere00/,
+    ],
     ['a value that is no cell', (s: PersistentTableStore) => s.insertLast(TODO, null as unknown as string), /not null/],
   ])('%s fails with a clear error and changes nothing', async (_name, act, message) => {
     const store = await createTableStore(documentTables(['A', 'B', 'C']), options());
@@ -209,7 +241,7 @@ describe('persistence', () => {
     expect(journal).toBeLessThan(JOURNAL_LIMIT * 4);
   });
 
-  it('shows a long table\'s first rows while the rest is read, and refuses changes until then', async () => {
+  it("shows a long table's first rows while the rest is read, and refuses changes until then", async () => {
     const start = Array.from({ length: 3 * CHUNK_SIZE }, (_, i) => `r${i + 1}`);
     const first = await createTableStore(documentTables(start), options());
     first.deleteRow(TODO, 1); // journaled changes inside the first chunk...
@@ -234,14 +266,16 @@ describe('persistence', () => {
     expect(store.rows(TODO)).toEqual(live);
   });
 
-  it('goes back to the document\'s rows when the rest of a long table cannot be read', async () => {
+  it("goes back to the document's rows when the rest of a long table cannot be read", async () => {
     const start = Array.from({ length: 2 * CHUNK_SIZE + 10 }, (_, i) => `r${i + 1}`);
     const first = await createTableStore(documentTables(start), options());
     first.write(TODO, TODO_COL, 1, 'changed');
     await first.flush();
     first.close();
     // A journaled row far beyond the first chunk, damaged.
-    await damage((rows) => rows.put({ t: TODO, o: 2 * CHUNK_SIZE + 5, row: { [TODO_COL]: { nested: 1 }, rowId: 'ROW_broken0001' } }));
+    await damage((rows) =>
+      rows.put({ t: TODO, o: 2 * CHUNK_SIZE + 5, row: { [TODO_COL]: { nested: 1 }, rowId: 'ROW_broken0001' } }),
+    );
 
     const { store, ready } = openTableStore(documentTables(['doc']), options());
     const resets: number[] = [];
@@ -304,7 +338,11 @@ describe('persistence', () => {
     first.close();
 
     const changed = documentTables(['fresh']);
-    changed[0] = table(TODO, [TODO_COL, 'COLUMN_added0001'], [{ [TODO_COL]: 'fresh', COLUMN_added0001: '', rowId: 'ROW_fresh00001' }]);
+    changed[0] = table(
+      TODO,
+      [TODO_COL, 'COLUMN_added0001'],
+      [{ [TODO_COL]: 'fresh', COLUMN_added0001: '', rowId: 'ROW_fresh00001' }],
+    );
     const second = await createTableStore(changed, options());
     expect(names(second)).toEqual(['fresh']);
     await second.flush();
@@ -337,7 +375,11 @@ describe('persistence', () => {
   });
 
   it('keeps working in memory when storage cannot be opened, and says so once', async () => {
-    const broken = { open: () => { throw new DOMException('no storage here', 'SecurityError'); } } as unknown as IDBFactory;
+    const broken = {
+      open: () => {
+        throw new DOMException('no storage here', 'SecurityError');
+      },
+    } as unknown as IDBFactory;
     let ready = false;
     const store = await createTableStore(
       documentTables(),

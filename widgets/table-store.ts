@@ -94,7 +94,10 @@ export function databaseName(workId: string): string {
 const chunkOf = (key: number) => Math.floor(key / CHUNK_SIZE);
 const tableRange = (id: string) => IDBKeyRange.bound([id, -Infinity], [id, Infinity]);
 
-export async function createTableStore(records: TableRecord[], options: TableStoreOptions): Promise<PersistentTableStore> {
+export async function createTableStore(
+  records: TableRecord[],
+  options: TableStoreOptions,
+): Promise<PersistentTableStore> {
   const { store, ready } = openTableStore(records, options);
   await ready;
   return store;
@@ -105,7 +108,10 @@ export async function createTableStore(records: TableRecord[], options: TableSto
  * rows have taken their place (each replaced table then reports a reset). Changes are refused
  * until then, so that nothing is made that storage would overwrite.
  */
-export function openTableStore(records: TableRecord[], options: TableStoreOptions): { store: PersistentTableStore; ready: Promise<void> } {
+export function openTableStore(
+  records: TableRecord[],
+  options: TableStoreOptions,
+): { store: PersistentTableStore; ready: Promise<void> } {
   const tables = new Map<string, Table>();
   for (const record of records) {
     const rows = record.attributes.db.data.slice();
@@ -184,7 +190,9 @@ export function openTableStore(records: TableRecord[], options: TableStoreOption
       db = opened;
       if (setAside) {
         track(
-          setAside.then((lines) => lines.forEach((line) => options.log(line))),
+          setAside.then((lines) => {
+            for (const line of lines) options.log(line);
+          }),
           'stored rows could not be set aside',
         );
       }
@@ -411,7 +419,12 @@ function writeTable(db: IDBDatabase, table: Table): Promise<void> {
     const c = chunkOf(table.keys[start]!);
     let end = start;
     while (end < table.rows.length && chunkOf(table.keys[end]!) === c) end++;
-    chunks.put({ t: table.id, c, keys: table.keys.slice(start, end), rows: table.rows.slice(start, end) } satisfies ChunkEntry);
+    chunks.put({
+      t: table.id,
+      c,
+      keys: table.keys.slice(start, end),
+      rows: table.rows.slice(start, end),
+    } satisfies ChunkEntry);
     start = end;
   }
   tx.objectStore(META).put({ t: table.id, columns: [...table.columns] } satisfies MetaEntry);
@@ -428,7 +441,12 @@ function foldChunk(db: IDBDatabase, table: Table, chunk: number): Promise<void> 
   const end = lowerBound(table.keys, low + CHUNK_SIZE);
   const chunks = tx.objectStore(CHUNKS);
   if (end > start) {
-    chunks.put({ t: table.id, c: chunk, keys: table.keys.slice(start, end), rows: table.rows.slice(start, end) } satisfies ChunkEntry);
+    chunks.put({
+      t: table.id,
+      c: chunk,
+      keys: table.keys.slice(start, end),
+      rows: table.rows.slice(start, end),
+    } satisfies ChunkEntry);
   } else {
     chunks.delete([table.id, chunk]);
   }
@@ -459,7 +477,10 @@ interface Stored {
  * with that chunk's journal applied, which are exactly the table's rows up to that chunk's end.
  * Anything odd is left to the full read.
  */
-async function firstRows(db: IDBDatabase, tables: Map<string, Table>): Promise<[Table, { rows: RowRecord[]; keys: number[] }][]> {
+async function firstRows(
+  db: IDBDatabase,
+  tables: Map<string, Table>,
+): Promise<[Table, { rows: RowRecord[]; keys: number[] }][]> {
   const read = db.transaction([META, CHUNKS, JOURNAL], 'readonly');
   const readDone = done(read);
   const found = await Promise.all(
@@ -473,7 +494,9 @@ async function firstRows(db: IDBDatabase, tables: Map<string, Table>): Promise<[
       const end = (lowest.c + 1) * CHUNK_SIZE;
       const [meta, journal] = await Promise.all([
         request(read.objectStore(META).get(table.id)),
-        request(read.objectStore(JOURNAL).getAll(IDBKeyRange.bound([table.id, -Infinity], [table.id, end], false, true))),
+        request(
+          read.objectStore(JOURNAL).getAll(IDBKeyRange.bound([table.id, -Infinity], [table.id, end], false, true)),
+        ),
       ]);
       const result = assemble(table, { meta, chunks: [lowest], journal });
       return typeof result === 'string' ? undefined : [table, result];
@@ -487,7 +510,10 @@ async function firstRows(db: IDBDatabase, tables: Map<string, Table>): Promise<[
  * Takes each stored table's rows in place of the document's. What cannot be used is set aside
  * in one transaction, whose commit (with the log lines to write) is returned.
  */
-async function load(db: IDBDatabase, tables: Map<string, Table>): Promise<{ setAside?: Promise<string[]>; replaced: Table[] }> {
+async function load(
+  db: IDBDatabase,
+  tables: Map<string, Table>,
+): Promise<{ setAside?: Promise<string[]>; replaced: Table[] }> {
   const read = db.transaction([META, CHUNKS, JOURNAL], 'readonly');
   const readDone = done(read);
   const stored = new Map<string, Stored>();
@@ -566,7 +592,12 @@ function assemble(table: Table, data: Stored): { rows: RowRecord[]; keys: number
   let keys: number[] = [];
   let rows: unknown[] = [];
   for (const chunk of data.chunks) {
-    if (!isRecord(chunk) || !Array.isArray(chunk.keys) || !Array.isArray(chunk.rows) || chunk.keys.length !== chunk.rows.length) {
+    if (
+      !isRecord(chunk) ||
+      !Array.isArray(chunk.keys) ||
+      !Array.isArray(chunk.rows) ||
+      chunk.keys.length !== chunk.rows.length
+    ) {
       return 'cannot be read (a chunk of rows is damaged)';
     }
     // Appended in place: concatenating chunk after chunk would copy the rows once per chunk.
@@ -575,7 +606,8 @@ function assemble(table: Table, data: Stored): { rows: RowRecord[]; keys: number
   }
   for (let i = 0; i < keys.length; i++) {
     const key: unknown = keys[i];
-    if (typeof key !== 'number' || !Number.isFinite(key) || (i > 0 && key <= keys[i - 1]!)) return 'cannot be read (a row key is damaged)';
+    if (typeof key !== 'number' || !Number.isFinite(key) || (i > 0 && key <= keys[i - 1]!))
+      return 'cannot be read (a row key is damaged)';
   }
   // The journal holds later changes, in key order: each replaces, removes or adds a row.
   if (data.journal.length) {
@@ -605,7 +637,10 @@ function assemble(table: Table, data: Stored): { rows: RowRecord[]; keys: number
       rows = rows.filter((_, i) => !gone.has(i));
     }
     if (between.length) {
-      const merged = keys.map((key, i) => ({ key, row: rows[i] })).concat(between).sort((a, b) => a.key - b.key);
+      const merged = keys
+        .map((key, i) => ({ key, row: rows[i] }))
+        .concat(between)
+        .sort((a, b) => a.key - b.key);
       keys = merged.map((m) => m.key);
       rows = merged.map((m) => m.row);
     }
@@ -614,7 +649,8 @@ function assemble(table: Table, data: Stored): { rows: RowRecord[]; keys: number
     if (!isRecord(row) || typeof row.rowId !== 'string') return 'cannot be read (a row id is missing)';
     for (const column of table.columns) {
       const kind = typeof row[column];
-      if (kind !== 'string' && kind !== 'number' && kind !== 'boolean') return `cannot be read (a cell of ${column} is damaged)`;
+      if (kind !== 'string' && kind !== 'number' && kind !== 'boolean')
+        return `cannot be read (a cell of ${column} is damaged)`;
     }
   }
   return { rows: rows as RowRecord[], keys };

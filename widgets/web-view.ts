@@ -23,7 +23,11 @@ export interface WebViewOptions {
   timeoutMs?: number;
 }
 
-export function createWebView(live: WidgetRecordOf<'WEB_VIEW_WIDGET'>, _host: ViewHost, options: WebViewOptions = {}): WidgetView {
+export function createWebView(
+  live: WidgetRecordOf<'WEB_VIEW_WIDGET'>,
+  _host: ViewHost,
+  options: WebViewOptions = {},
+): WidgetView {
   const element = createWidgetElement('div', live, 'web-view');
   const notice = document.createElement('div');
   notice.className = 'kw-web-view-notice';

@@ -8,7 +8,16 @@ import { PNG } from 'pngjs';
 import type { Locator, Page } from 'playwright-core';
 import { startFixture, type FixtureHarness } from './fixture/harness';
 import { pngBytes } from './fixture/build';
-import { FIX_COLUMN, FIX_TABLE, GALLERY, SKIN_LIST, TODO_COLUMN, TODO_HINT, TODO_LIST, TODO_TABLE } from './fixture/records';
+import {
+  FIX_COLUMN,
+  FIX_TABLE,
+  GALLERY,
+  SKIN_LIST,
+  TODO_COLUMN,
+  TODO_HINT,
+  TODO_LIST,
+  TODO_TABLE,
+} from './fixture/records';
 import { WEB_VIEW_NOTICE, WEB_VIEW_SANDBOX } from './web-view';
 
 let h: FixtureHarness;
@@ -43,13 +52,16 @@ function near(actual: [number, number, number], expected: [number, number, numbe
 const SCREEN_BG: [number, number, number] = [122, 139, 168];
 const widget = (page: Page, id: string) => page.locator(`[data-widget-id="${id}"]`);
 const events = (page: Page) => page.evaluate(() => window.fx.events);
-const listPresses = async (page: Page) => (await events(page)).filter((e) => e.kind === 'listPress').map((e) => e.position);
+const listPresses = async (page: Page) =>
+  (await events(page)).filter((e) => e.kind === 'listPress').map((e) => e.position);
 const itemTexts = (page: Page, listId: string) =>
-  page.locator(`[data-widget-id="${listId}"] .kw-list-item`).evaluateAll((items) =>
-    items
-      .map((item) => ({ position: Number((item as HTMLElement).dataset.position), text: item.textContent }))
-      .sort((a, b) => a.position - b.position),
-  );
+  page
+    .locator(`[data-widget-id="${listId}"] .kw-list-item`)
+    .evaluateAll((items) =>
+      items
+        .map((item) => ({ position: Number((item as HTMLElement).dataset.position), text: item.textContent }))
+        .sort((a, b) => a.position - b.position),
+    );
 
 describe('widgets drawn from their records', () => {
   let page: Page;
@@ -61,29 +73,36 @@ describe('widgets drawn from their records', () => {
     expect(drawn).not.toContain('DIALOG_WIDGET_0RdGC8Dpc');
     expect(drawn).not.toContain('CAMERA_WIDGET_rtkAXA4n5');
     expect(drawn).toHaveLength(GALLERY.length - 3);
-    await page.waitForFunction(() => [...document.querySelectorAll('.kw-image img')].every((img) => (img as HTMLImageElement).complete));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.kw-image img')].every((img) => (img as HTMLImageElement).complete),
+    );
     await shot(page, 'gallery');
   });
   afterAll(() => page.context().close());
 
   it('places every view at its design box, stacked by zIndex', async () => {
-    const boxes = await page.evaluate((ids) =>
-      ids.map((id) => {
-        const live = window.fx.live(id);
-        const element = document.querySelector<HTMLElement>(`[data-widget-id="${id}"]`);
-        if (!element) return { id, missing: true };
-        const style = getComputedStyle(element);
-        const screen = element.parentElement!.getBoundingClientRect();
-        const box = element.getBoundingClientRect();
-        return {
-          id,
-          at: [box.left - screen.left, box.top - screen.top, box.width, box.height],
-          want: [live.position.x, live.position.y, live.size.width, live.size.height],
-          z: style.zIndex,
-          wantZ: String(live.zIndex),
-          position: style.position,
-        };
-      }), GALLERY.filter((id) => !['TEXT_WIDGET_Wh9yF3Mpn', 'DIALOG_WIDGET_0RdGC8Dpc', 'CAMERA_WIDGET_rtkAXA4n5'].includes(id)));
+    const boxes = await page.evaluate(
+      (ids) =>
+        ids.map((id) => {
+          const live = window.fx.live(id);
+          const element = document.querySelector<HTMLElement>(`[data-widget-id="${id}"]`);
+          if (!element) return { id, missing: true };
+          const style = getComputedStyle(element);
+          const screen = element.parentElement!.getBoundingClientRect();
+          const box = element.getBoundingClientRect();
+          return {
+            id,
+            at: [box.left - screen.left, box.top - screen.top, box.width, box.height],
+            want: [live.position.x, live.position.y, live.size.width, live.size.height],
+            z: style.zIndex,
+            wantZ: String(live.zIndex),
+            position: style.position,
+          };
+        }),
+      GALLERY.filter(
+        (id) => !['TEXT_WIDGET_Wh9yF3Mpn', 'DIALOG_WIDGET_0RdGC8Dpc', 'CAMERA_WIDGET_rtkAXA4n5'].includes(id),
+      ),
+    );
     for (const box of boxes) {
       expect(box, box.id).toMatchObject({ position: 'absolute' });
       expect(box.at, box.id).toEqual(box.want);
@@ -98,9 +117,23 @@ describe('widgets drawn from their records', () => {
   it('draws texts with their colour, font and alignment, clipped to the box', async () => {
     const heading = await widget(page, 'TEXT_WIDGET_y4AOSCR8m').evaluate((el) => {
       const s = getComputedStyle(el);
-      return { text: el.textContent, color: s.color, size: s.fontSize, align: s.textAlign, justify: s.justifyContent, family: s.fontFamily };
+      return {
+        text: el.textContent,
+        color: s.color,
+        size: s.fontSize,
+        align: s.textAlign,
+        justify: s.justifyContent,
+        family: s.fontFamily,
+      };
     });
-    expect(heading).toEqual({ text: '待办事项', color: 'rgb(255, 255, 255)', size: '16px', align: 'center', justify: 'center', family: 'sans-serif' });
+    expect(heading).toEqual({
+      text: '待办事项',
+      color: 'rgb(255, 255, 255)',
+      size: '16px',
+      align: 'center',
+      justify: 'center',
+      family: 'sans-serif',
+    });
     const long = await widget(page, 'TEXT_WIDGET_longtext1').evaluate((el) => ({
       overflow: getComputedStyle(el).overflow,
       clipped: el.scrollHeight > el.clientHeight,
@@ -115,7 +148,9 @@ describe('widgets drawn from their records', () => {
     const skin = page.getByRole('button', { name: '皮肤', exact: true });
     await expect(skin.getAttribute('data-widget-id')).resolves.toBe('NEW_BUTTON_WIDGET_4v8a_OFeY');
     expect(await skin.locator('.kw-button-caption').isVisible()).toBe(false);
-    expect(await skin.locator('.kw-button-icon').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(50, 56, 62)');
+    expect(await skin.locator('.kw-button-icon').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(50, 56, 62)',
+    );
     // A circle: corners show the screen, the rim's middle and the centre are drawn.
     expect(near(await pixel(skin, 1, 1), SCREEN_BG)).toBe(true);
     expect(near(await pixel(skin, 18, 1), [255, 255, 255], 40)).toBe(true);
@@ -135,11 +170,9 @@ describe('widgets drawn from their records', () => {
 
     // Transparent fill, caption alone.
     const create = page.getByRole('button', { name: '立即创建' });
-    expect(await create.evaluate((el) => [el.tagName, getComputedStyle(el).backgroundColor, getComputedStyle(el).color])).toEqual([
-      'BUTTON',
-      'rgba(0, 0, 0, 0)',
-      'rgb(56, 56, 56)',
-    ]);
+    expect(
+      await create.evaluate((el) => [el.tagName, getComputedStyle(el).backgroundColor, getComputedStyle(el).color]),
+    ).toEqual(['BUTTON', 'rgba(0, 0, 0, 0)', 'rgb(56, 56, 56)']);
     expect(near(await pixel(create, 2, 2), SCREEN_BG)).toBe(true);
     await create.press('Enter');
     await pill.click();
@@ -159,10 +192,15 @@ describe('widgets drawn from their records', () => {
     expect(resting).not.toBe('rgb(20, 140, 239)');
     await field.pressSequentially('买牛奶');
     expect(await field.evaluate((el) => el.matches(':placeholder-shown'))).toBe(false);
-    expect(await page.evaluate(() => (window.fx.live('INPUT_WIDGET_9dJWzFcFr').attributes as { value: string }).value)).toBe('买牛奶');
+    expect(
+      await page.evaluate(() => (window.fx.live('INPUT_WIDGET_9dJWzFcFr').attributes as { value: string }).value),
+    ).toBe('买牛奶');
     const typed = (await events(page)).filter((e) => e.kind === 'input').map((e) => e.value);
     expect(typed.at(-1)).toBe('买牛奶');
-    expect(await field.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).textAlign])).toEqual(['rgb(56, 56, 56)', 'center']);
+    expect(await field.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).textAlign])).toEqual([
+      'rgb(56, 56, 56)',
+      'center',
+    ]);
   });
 
   it('draws images from an image id, covered or contained, with rounded corners', async () => {
@@ -170,7 +208,12 @@ describe('widgets drawn from their records', () => {
       ['IMAGE_WIDGET_standalon1', 'IMAGE_WIDGET_standalon2'].map((id) => {
         const box = document.querySelector<HTMLElement>(`[data-widget-id="${id}"]`)!;
         const img = box.querySelector('img')!;
-        return { src: img.src.split('/').pop(), loaded: img.naturalWidth > 0, fit: getComputedStyle(img).objectFit, radius: getComputedStyle(box).borderTopLeftRadius };
+        return {
+          src: img.src.split('/').pop(),
+          loaded: img.naturalWidth > 0,
+          fit: getComputedStyle(img).objectFit,
+          radius: getComputedStyle(box).borderTopLeftRadius,
+        };
       }),
     );
     expect(looks).toEqual([
@@ -189,11 +232,15 @@ describe('live attribute changes', () => {
 
     // setTextWidgetFontColor
     await page.evaluate(() => window.fx.change('TEXT_WIDGET_y4AOSCR8m', { color: '#383838FF' }));
-    expect(await widget(page, 'TEXT_WIDGET_y4AOSCR8m').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(56, 56, 56)');
+    expect(await widget(page, 'TEXT_WIDGET_y4AOSCR8m').evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(56, 56, 56)',
+    );
 
     // setTemplateMode keeps the circle and changes the fill.
     const skin = widget(page, 'NEW_BUTTON_WIDGET_4v8a_OFeY');
-    await page.evaluate(() => window.fx.change('NEW_BUTTON_WIDGET_4v8a_OFeY', { templateMode: 'CIRCLE_FILL', backgroundColor: '#FF0000FF' }));
+    await page.evaluate(() =>
+      window.fx.change('NEW_BUTTON_WIDGET_4v8a_OFeY', { templateMode: 'CIRCLE_FILL', backgroundColor: '#FF0000FF' }),
+    );
     expect(near(await pixel(skin, 18, 1), [255, 0, 0], 40)).toBe(true);
     expect(near(await pixel(skin, 1, 1), SCREEN_BG)).toBe(true);
 
@@ -219,10 +266,12 @@ describe('live attribute changes', () => {
     const create = widget(page, 'NEW_BUTTON_WIDGET_uqJCAd5Y3');
     expect(await create.textContent()).toBe('<b>再来</b>');
     expect(await create.locator('b').count()).toBe(0);
-    expect(await widget(page, 'IMAGE_WIDGET_standalon1').evaluate((el) => [el.querySelector('img')!.src.split('/').pop(), getComputedStyle(el).borderTopLeftRadius])).toEqual([
-      '64680b7e64d6e7d15773f3c94554e99f.gif',
-      '0px',
-    ]);
+    expect(
+      await widget(page, 'IMAGE_WIDGET_standalon1').evaluate((el) => [
+        el.querySelector('img')!.src.split('/').pop(),
+        getComputedStyle(el).borderTopLeftRadius,
+      ]),
+    ).toEqual(['64680b7e64d6e7d15773f3c94554e99f.gif', '0px']);
     expect(await widget(page, 'TEXT_WIDGET_XBhftPfzn').isVisible()).toBe(false);
     expect(await widget(page, 'TEXT_WIDGET_longtext1').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.4');
     await page.context().close();
@@ -238,7 +287,8 @@ describe('list viewer', () => {
       { position: 2, text: 'B' },
       { position: 3, text: 'C' },
     ]);
-    const item = (text: string) => widget(page, TODO_LIST).locator('.kw-list-item', { hasText: new RegExp(`^${text}$`) });
+    const item = (text: string) =>
+      widget(page, TODO_LIST).locator('.kw-list-item', { hasText: new RegExp(`^${text}$`) });
     await item('B').click();
     expect(await listPresses(page)).toEqual([2]);
 
@@ -290,7 +340,9 @@ describe('list viewer', () => {
           const lines = (name: string) => {
             const box = part(name);
             const content = box.querySelector('span')!;
-            return Math.round(content.getBoundingClientRect().height / (parseFloat(getComputedStyle(box).fontSize) * 1.4));
+            return Math.round(
+              content.getBoundingClientRect().height / (parseFloat(getComputedStyle(box).fontSize) * 1.4),
+            );
           };
           return {
             position: Number(item.dataset.position),
@@ -321,7 +373,11 @@ describe('list viewer', () => {
       descColor: 'rgb(51, 51, 51)',
       subSize: '12px',
     });
-    expect(slots[1]).toMatchObject({ avatar: '64680b7e64d6e7d15773f3c94554e99f.gif', banner: '51dc9c52ac46e62fb8887d64713b5286.png', titleLines: 1 });
+    expect(slots[1]).toMatchObject({
+      avatar: '64680b7e64d6e7d15773f3c94554e99f.gif',
+      banner: '51dc9c52ac46e62fb8887d64713b5286.png',
+      titleLines: 1,
+    });
     expect(slots[2]!.descLines).toBe(2);
     await shot(page, 'skin-list');
 
@@ -375,7 +431,15 @@ describe('web view', () => {
     expect(await frame.isVisible()).toBe(true);
     await page.waitForFunction(() => window.fx.frameReports.length > 0);
     expect(await page.evaluate(() => window.fx.frameReports)).toEqual([
-      { fromFrame: { parentDocument: 'blocked', localStorage: 'blocked', cookie: 'blocked', indexedDB: 'blocked', origin: 'null' } },
+      {
+        fromFrame: {
+          parentDocument: 'blocked',
+          localStorage: 'blocked',
+          cookie: 'blocked',
+          indexedDB: 'blocked',
+          origin: 'null',
+        },
+      },
     ]);
     await shot(page, 'web-view-page');
     await page.context().close();
@@ -412,7 +476,9 @@ describe('message dialog', () => {
     await expect(dialog.locator('h2').textContent()).resolves.toBe('您已完成');
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['确定']);
     await dialog.locator('img').evaluate((img: HTMLImageElement) => img.decode());
-    expect(await dialog.locator('img').evaluate((img: HTMLImageElement) => img.src.split('/').pop())).toBe('bc3b414139a2d63a3c70c6c540794941.jpeg');
+    expect(await dialog.locator('img').evaluate((img: HTMLImageElement) => img.src.split('/').pop())).toBe(
+      'bc3b414139a2d63a3c70c6c540794941.jpeg',
+    );
     await shot(page, 'dialog-second');
     await dialog.getByRole('button', { name: '确定' }).click();
     await page.waitForFunction(() => window.fx.settled.length === 2);
@@ -486,16 +552,27 @@ describe('stored tables in the browser', () => {
     }, workId);
     await page.evaluate((id) => window.fx.show([id]), TODO_LIST);
     expect((await itemTexts(page, TODO_LIST)).map((i) => i.text)).toEqual(['新']);
-    expect(await page.evaluate(() => window.fx.logLines.join('\n'))).toMatch(/TABLE_DATA_WIDGET_SMAZfUWUW .*kept aside/);
+    expect(await page.evaluate(() => window.fx.logLines.join('\n'))).toMatch(
+      /TABLE_DATA_WIDGET_SMAZfUWUW .*kept aside/,
+    );
     const aside = await page.evaluate(
       ([id, column]) =>
         new Promise<unknown[]>((resolve) => {
           const open = indexedDB.open(`kavo-tables-${id}`);
           open.onsuccess = () => {
             const req = open.result.transaction('setAside').objectStore('setAside').getAll();
-            type Aside = { chunks: { rows: Record<string, unknown>[] }[]; journal: { row?: Record<string, unknown> }[] };
+            type Aside = {
+              chunks: { rows: Record<string, unknown>[] }[];
+              journal: { row?: Record<string, unknown> }[];
+            };
             req.onsuccess = () =>
-              resolve((req.result as Aside[]).map((a) => [...a.chunks.flatMap((c) => c.rows), ...a.journal.flatMap((j) => (j.row ? [j.row] : []))].map((r) => r[column!])));
+              resolve(
+                (req.result as Aside[]).map((a) =>
+                  [...a.chunks.flatMap((c) => c.rows), ...a.journal.flatMap((j) => (j.row ? [j.row] : []))].map(
+                    (r) => r[column!],
+                  ),
+                ),
+              );
           };
         }),
       [workId, TODO_COLUMN],

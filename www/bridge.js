@@ -1,8 +1,7 @@
 // Stand-in for the app shell's bridge script when the page runs in a plain browser: it reports
 // the device ready once the page's scripts have run. Inside an app shell, the shell's own
 // bridge script takes this file's place.
-(function () {
-  'use strict';
+(() => {
   function ready() {
     document.dispatchEvent(new Event('deviceready', { bubbles: true }));
   }

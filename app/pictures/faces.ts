@@ -23,19 +23,26 @@ export const AVATAR = 256;
 const C = AVATAR / 2;
 
 function avatarBackground(inner: string, outer: string): Canvas {
-  return new Canvas(AVATAR, AVATAR, radial(C, C * 0.8, AVATAR * 0.75, [
-    [0, rgb(inner)],
-    [1, rgb(outer)],
-  ]));
+  return new Canvas(
+    AVATAR,
+    AVATAR,
+    radial(C, C * 0.8, AVATAR * 0.75, [
+      [0, rgb(inner)],
+      [1, rgb(outer)],
+    ]),
+  );
 }
 
 /** A round cartoon face centred at cx, cy, lit from the upper left. */
 function face(c: Canvas, cx: number, cy: number, r: number, light: string, dark: string, rim: string): void {
   c.fill(circle(cx + 3, cy + 6, r), rgb('#000000', 0.15), { soft: 8 });
-  c.fill(circle(cx, cy, r), radial(cx - r * 0.35, cy - r * 0.4, r * 1.5, [
-    [0, rgb(light)],
-    [1, rgb(dark)],
-  ]));
+  c.fill(
+    circle(cx, cy, r),
+    radial(cx - r * 0.35, cy - r * 0.4, r * 1.5, [
+      [0, rgb(light)],
+      [1, rgb(dark)],
+    ]),
+  );
   c.fill(subtract(circle(cx, cy, r), circle(cx, cy, r - 4)), rgb(rim));
 }
 
@@ -102,18 +109,50 @@ export function notFound(): Canvas {
   const c = avatarBackground('#4a5578', '#1e2338');
   face(c, C, 88, 54, '#ffe680', '#ffb627', '#e8921a');
   for (const x of [C - 21, C + 21]) {
-    c.fill(union(stroke([[x - 8, 72], [x + 8, 88]], 5), stroke([[x + 8, 72], [x - 8, 88]], 5)), rgb('#3a2618'));
+    c.fill(
+      union(
+        stroke(
+          [
+            [x - 8, 72],
+            [x + 8, 88],
+          ],
+          5,
+        ),
+        stroke(
+          [
+            [x + 8, 72],
+            [x - 8, 88],
+          ],
+          5,
+        ),
+      ),
+      rgb('#3a2618'),
+    );
   }
-  c.fill(stroke([[C - 16, 112], [C - 5, 106], [C + 5, 112], [C + 16, 106]], 5), rgb('#5a1e12'));
+  c.fill(
+    stroke(
+      [
+        [C - 16, 112],
+        [C - 5, 106],
+        [C + 5, 112],
+        [C + 16, 106],
+      ],
+      5,
+    ),
+    rgb('#5a1e12'),
+  );
   // Kept inside the circle that the avatar slot crops to.
   const size = 3.6;
   const top = 152;
   const x0 = C - digitsWidth('404', size) / 2;
   c.fill(digits('404', x0 + 3, top + 4, size, 11), rgb('#000000', 0.35), { soft: 4 });
-  c.fill(digits('404', x0, top, size, 11), linear(0, top, 0, top + 16 * size, [
-    [0, rgb('#8ff3ff')],
-    [1, rgb('#3ab8f0')],
-  ]));
+  c.fill(
+    digits('404', x0, top, size, 11),
+    linear(0, top, 0, top + 16 * size, [
+      [0, rgb('#8ff3ff')],
+      [1, rgb('#3ab8f0')],
+    ]),
+  );
   return c;
 }
 
@@ -139,10 +178,13 @@ export function button(): Canvas {
   const m = s / 2;
   const c = new Canvas(s, s);
   c.fill(circle(m, m + 5, 66), rgb('#0b3a7a', 0.35), { soft: 10 });
-  c.fill(circle(m, m, 66), linear(0, m - 66, 0, m + 66, [
-    [0, rgb('#5cc2ff')],
-    [1, rgb('#1466d6')],
-  ]));
+  c.fill(
+    circle(m, m, 66),
+    linear(0, m - 66, 0, m + 66, [
+      [0, rgb('#5cc2ff')],
+      [1, rgb('#1466d6')],
+    ]),
+  );
   c.fill(subtract(circle(m, m, 66), circle(m, m, 62)), rgb('#0f4fa8', 0.8));
   c.fill(ellipse(m, m - 32, 46, 24), (_x, y) => withAlpha(rgb('#ffffff'), 0.5 * (1 - (y - (m - 56)) / 48)));
   c.fill(union(rect(m - 28, m - 7, 56, 14, 7), rect(m - 7, m - 28, 14, 56, 7)), rgb('#ffffff'));
@@ -158,11 +200,28 @@ export function brokenPicture(): Canvas {
   frame.fill(rect(fx, fy, fw, fh, 14), rgb('#e4e4e4'));
   frame.fill(subtract(rect(fx, fy, fw, fh, 14), rect(fx + 10, fy + 10, fw - 20, fh - 20, 6)), rgb('#9b9b9b'));
   frame.fill(circle(fx + 62, fy + 52, 18), rgb('#b4b4b4'));
-  frame.fill(polygon([[fx + 10, fy + fh - 10], [fx + 80, fy + 80], [fx + 120, fy + 118], [fx + 150, fy + 92], [fx + fw - 10, fy + fh - 38], [fx + fw - 10, fy + fh - 10]]), rgb('#a8a8a8'));
+  frame.fill(
+    polygon([
+      [fx + 10, fy + fh - 10],
+      [fx + 80, fy + 80],
+      [fx + 120, fy + 118],
+      [fx + 150, fy + 92],
+      [fx + fw - 10, fy + fh - 38],
+      [fx + fw - 10, fy + fh - 10],
+    ]),
+    rgb('#a8a8a8'),
+  );
 
   // The crack runs from the top edge down to the bottom edge; the piece right of it has
   // slipped down and turned a little.
-  const crack: [number, number][] = [[238, 40], [226, 92], [250, 128], [232, 170], [256, 204], [244, 250]];
+  const crack: [number, number][] = [
+    [238, 40],
+    [226, 92],
+    [250, 128],
+    [232, 170],
+    [256, 204],
+    [244, 250],
+  ];
   const right = polygon([...crack, [w, 250], [w, 40]]);
   const shift = { dx: 14, dy: 16, turn: 0.07 };
   const cos = Math.cos(shift.turn);

@@ -41,7 +41,11 @@ function encodeGif(frames: Canvas[], delays: number[]): Buffer {
   const palette = quantize(all, 256);
   const gif = GIFEncoder();
   pixels.forEach((p, i) => {
-    gif.writeFrame(applyPalette(p, palette), frames[i]!.w, frames[i]!.h, { palette: i === 0 ? palette : undefined, delay: delays[i], repeat: 0 });
+    gif.writeFrame(applyPalette(p, palette), frames[i]!.w, frames[i]!.h, {
+      palette: i === 0 ? palette : undefined,
+      delay: delays[i],
+      repeat: 0,
+    });
   });
   gif.finish();
   return Buffer.from(gif.bytes());
@@ -66,7 +70,10 @@ const PICTURES: Record<string, () => Buffer> = {
   '微软.png': () => encodePng(building(), false),
 };
 
-export function generate(outDir: string, only?: (id: string) => boolean): { id: string; file: string; bytes: number }[] {
+export function generate(
+  outDir: string,
+  only?: (id: string) => boolean,
+): { id: string; file: string; bytes: number }[] {
   mkdirSync(outDir, { recursive: true });
   const written: { id: string; file: string; bytes: number }[] = [];
   for (const image of IMAGES) {

@@ -7,7 +7,14 @@ const DIGITS: Record<string, Pt[][]> = {
   '0': [arc(5, 8, 4.2, 7, 0, Math.PI * 2, 48)],
   '2': [[...arc(5, 5, 4, 4, Math.PI * 1.0, Math.PI * 2.2), [1, 15], [9.4, 15]]],
   '3': [arc(5, 4.4, 3.7, 3.5, Math.PI * 1.12, Math.PI * 2.5), arc(5, 11.4, 4.1, 3.8, Math.PI * 1.5, Math.PI * 2.88)],
-  '4': [[[7.2, 15.5], [7.2, 1], [0.8, 11], [9.6, 11]]],
+  '4': [
+    [
+      [7.2, 15.5],
+      [7.2, 1],
+      [0.8, 11],
+      [9.6, 11],
+    ],
+  ],
 };
 
 export const DIGIT_ADVANCE = 13;
@@ -19,7 +26,13 @@ export function digits(text: string, x: number, y: number, size: number, weight:
     const glyph = DIGITS[ch];
     if (!glyph) throw new Error(`no glyph for ${ch}`);
     const ox = x + i * DIGIT_ADVANCE * size;
-    for (const line of glyph) parts.push(stroke(line.map(([gx, gy]) => [ox + gx * size, y + gy * size] as const), weight));
+    for (const line of glyph)
+      parts.push(
+        stroke(
+          line.map(([gx, gy]) => [ox + gx * size, y + gy * size] as const),
+          weight,
+        ),
+      );
   });
   return union(...parts);
 }

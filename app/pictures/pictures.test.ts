@@ -59,11 +59,14 @@ function gifFrameCount(bytes: Uint8Array): number {
 }
 
 describe('packaged picture files', () => {
-  it.each(IMAGES.map((image) => [image.id, image.file] as const))('%s is stored in the format its name says', (_id, file) => {
-    const bytes = readFileSync(downloads(file));
-    const magic = MAGIC[file.slice(file.lastIndexOf('.'))]!;
-    expect([...bytes.subarray(0, magic.length)]).toEqual(magic);
-  });
+  it.each(IMAGES.map((image) => [image.id, image.file] as const))(
+    '%s is stored in the format its name says',
+    (_id, file) => {
+      const bytes = readFileSync(downloads(file));
+      const magic = MAGIC[file.slice(file.lastIndexOf('.'))]!;
+      expect([...bytes.subarray(0, magic.length)]).toEqual(magic);
+    },
+  );
 
   it('the GIF avatar is animated and loops', () => {
     const file = IMAGES.find((image) => image.id === GIF_AVATAR_ID)!.file;
@@ -78,12 +81,20 @@ describe('packaged picture files', () => {
   });
 
   it('the packaged small pictures are what the generator draws now', () => {
-    const small = new Set(['图裂了.png', 'Tamberi眨眼.png', 'Tamberi按钮.png', GIF_AVATAR_ID, 'Tamberi404.png', '微软.png']);
+    const small = new Set([
+      '图裂了.png',
+      'Tamberi眨眼.png',
+      'Tamberi按钮.png',
+      GIF_AVATAR_ID,
+      'Tamberi404.png',
+      '微软.png',
+    ]);
     const dir = mkdtempSync(join(tmpdir(), 'pictures-'));
     try {
       const written = generate(dir, (id) => small.has(id));
       expect(written.map((w) => w.id).sort()).toEqual([...small].sort());
-      for (const { file } of written) expect(readFileSync(join(dir, file)).equals(readFileSync(downloads(file))), file).toBe(true);
+      for (const { file } of written)
+        expect(readFileSync(join(dir, file)).equals(readFileSync(downloads(file))), file).toBe(true);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -102,7 +113,9 @@ describe('pictures and icons in the browser', () => {
     browser = await launchBrowser();
     page = await browser.newPage();
     // An empty page on the server's origin, so the canvas may read the pictures back.
-    await page.route(`${base}__empty.html`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>t</title>' }));
+    await page.route(`${base}__empty.html`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>t</title>' }),
+    );
     await page.goto(`${base}__empty.html`);
   });
 
@@ -121,24 +134,27 @@ describe('pictures and icons in the browser', () => {
     expect(size).toEqual(SIZES[id]);
   });
 
-  it.each(ICONS.map((icon) => [icon.name, icon.file] as const))('icon %s loads and has a solid shape', async (_name, file) => {
-    const source = readFileSync(join(WWW, 'icons', file), 'utf8');
-    expect(source).toContain('viewBox="0 0 24 24"');
-    expect(source).not.toMatch(/stroke/);
-    const { width, covered } = await page.evaluate(async (src) => {
-      const img = new Image();
-      img.src = src;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = 48;
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(img, 0, 0, 48, 48);
-      const alpha = ctx.getImageData(0, 0, 48, 48).data.filter((_v, i) => i % 4 === 3);
-      return { width: img.naturalWidth, covered: alpha.filter((a) => a > 128).length / alpha.length };
-    }, `${base}icons/${file}`);
-    expect(width).toBeGreaterThan(0);
-    // The runtime tints icons through their alpha: a blank or a filled square would show as no icon.
-    expect(covered).toBeGreaterThan(0.1);
-    expect(covered).toBeLessThan(0.7);
-  });
+  it.each(ICONS.map((icon) => [icon.name, icon.file] as const))(
+    'icon %s loads and has a solid shape',
+    async (_name, file) => {
+      const source = readFileSync(join(WWW, 'icons', file), 'utf8');
+      expect(source).toContain('viewBox="0 0 24 24"');
+      expect(source).not.toMatch(/stroke/);
+      const { width, covered } = await page.evaluate(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 48;
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(img, 0, 0, 48, 48);
+        const alpha = ctx.getImageData(0, 0, 48, 48).data.filter((_v, i) => i % 4 === 3);
+        return { width: img.naturalWidth, covered: alpha.filter((a) => a > 128).length / alpha.length };
+      }, `${base}icons/${file}`);
+      expect(width).toBeGreaterThan(0);
+      // The runtime tints icons through their alpha: a blank or a filled square would show as no icon.
+      expect(covered).toBeGreaterThan(0.1);
+      expect(covered).toBeLessThan(0.7);
+    },
+  );
 });

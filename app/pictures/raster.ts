@@ -34,7 +34,7 @@ export function withAlpha(c: Color, a: number): Color {
   return { r: c.r, g: c.g, b: c.b, a };
 }
 
-export const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
+export const clamp01 = (v: number) => (v < 0 ? 0 : Math.min(v, 1));
 
 export function smoothstep(e0: number, e1: number, v: number): number {
   const t = clamp01((v - e0) / (e1 - e0));
@@ -52,7 +52,13 @@ export function ramp(stops: readonly (readonly [number, Color])[], t: number): C
   return stops[stops.length - 1]![1];
 }
 
-export function linear(x0: number, y0: number, x1: number, y1: number, stops: readonly (readonly [number, Color])[]): Paint {
+export function linear(
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  stops: readonly (readonly [number, Color])[],
+): Paint {
   const dx = x1 - x0;
   const dy = y1 - y0;
   const len2 = dx * dx + dy * dy;
@@ -66,7 +72,6 @@ export function radial(cx: number, cy: number, r: number, stops: readonly (reado
 // ---- deterministic randomness ----
 
 export const rng = seededRandom;
-
 
 function hash2(ix: number, iy: number, seed: number): number {
   let h = Math.imul(ix, 374761393) + Math.imul(iy, 668265263) + Math.imul(seed, 2147483647);
@@ -241,7 +246,12 @@ export function subtract(a: Shape, b: Shape): Shape {
 
 export function intersect(a: Shape, b: Shape): Shape {
   return {
-    box: [Math.max(a.box[0], b.box[0]), Math.max(a.box[1], b.box[1]), Math.min(a.box[2], b.box[2]), Math.min(a.box[3], b.box[3])],
+    box: [
+      Math.max(a.box[0], b.box[0]),
+      Math.max(a.box[1], b.box[1]),
+      Math.min(a.box[2], b.box[2]),
+      Math.min(a.box[3], b.box[3]),
+    ],
     d: (x, y) => Math.max(a.d(x, y), b.d(x, y)),
   };
 }
@@ -353,7 +363,12 @@ export class Canvas {
     const tx = fx - x0;
     const ty = fy - y0;
     const out: [number, number, number, number] = [0, 0, 0, 0];
-    for (const [dx, dy, wgt] of [[0, 0, (1 - tx) * (1 - ty)], [1, 0, tx * (1 - ty)], [0, 1, (1 - tx) * ty], [1, 1, tx * ty]] as const) {
+    for (const [dx, dy, wgt] of [
+      [0, 0, (1 - tx) * (1 - ty)],
+      [1, 0, tx * (1 - ty)],
+      [0, 1, (1 - tx) * ty],
+      [1, 1, tx * ty],
+    ] as const) {
       const xi = x0 + dx;
       const yi = y0 + dy;
       if (xi < 0 || yi < 0 || xi >= this.w || yi >= this.h) continue;

@@ -38,11 +38,15 @@ function sheen(c: Canvas, spots: readonly [number, number, number, number][]): v
 }
 
 export function pinkPurple(): Canvas {
-  const c = new Canvas(W, H, linear(0, 0, W, H, [
-    [0, rgb('#ffa3c4')],
-    [0.5, rgb('#e08ad8')],
-    [1, rgb('#8a6fe3')],
-  ]));
+  const c = new Canvas(
+    W,
+    H,
+    linear(0, 0, W, H, [
+      [0, rgb('#ffa3c4')],
+      [0.5, rgb('#e08ad8')],
+      [1, rgb('#8a6fe3')],
+    ]),
+  );
   sheen(c, [
     [120, 260, 260, 0.1],
     [600, 1050, 300, 0.06],
@@ -51,11 +55,15 @@ export function pinkPurple(): Canvas {
 }
 
 export function orange(): Canvas {
-  const c = new Canvas(W, H, linear(0, 0, W * 0.6, H, [
-    [0, rgb('#ffd476')],
-    [0.45, rgb('#ffa044')],
-    [1, rgb('#f5622d')],
-  ]));
+  const c = new Canvas(
+    W,
+    H,
+    linear(0, 0, W * 0.6, H, [
+      [0, rgb('#ffd476')],
+      [0.45, rgb('#ffa044')],
+      [1, rgb('#f5622d')],
+    ]),
+  );
   sheen(c, [
     [560, 200, 280, 0.1],
     [140, 1100, 260, 0.05],
@@ -66,12 +74,15 @@ export function orange(): Canvas {
 export function starrySky(): Canvas {
   const rand = rng(7);
   const c = new Canvas(W, H, (_x, y) =>
-    ramp([
-      [0, rgb('#050922')],
-      [0.45, rgb('#161450')],
-      [0.8, rgb('#351a63')],
-      [1, rgb('#5a2874')],
-    ], y / H),
+    ramp(
+      [
+        [0, rgb('#050922')],
+        [0.45, rgb('#161450')],
+        [0.8, rgb('#351a63')],
+        [1, rgb('#5a2874')],
+      ],
+      y / H,
+    ),
   );
   // The nebula lies along a diagonal band from the upper right to the lower left.
   const [ax, ay, bx, by] = [W + 40, 120, -40, 1120];
@@ -83,16 +94,20 @@ export function starrySky(): Canvas {
   const magenta = rgb('#e0459f');
   const cyan = rgb('#3aa6f7');
   const violet = rgb('#8b5cf6');
-  c.fill(rect(0, 0, W, H), (x, y) => {
-    const b = band(x, y);
-    if (b < 0.01) return withAlpha(magenta, 0);
-    const n = fbm(x / 260, y / 260, 7) * 0.7 + fbm(x / 70, y / 70, 11) * 0.3;
-    const density = b * smoothstep(0.32, 0.78, n);
-    const hue = fbm(x / 420, y / 420, 23);
-    const h = smoothstep(0.3, 0.7, hue);
-    const tint = h < 0.5 ? mix(cyan, violet, h * 2) : mix(violet, magenta, h * 2 - 1);
-    return withAlpha(mix(tint, rgb('#ffe9f6'), density * density * 0.5), density * 0.95);
-  }, { blend: 'add' });
+  c.fill(
+    rect(0, 0, W, H),
+    (x, y) => {
+      const b = band(x, y);
+      if (b < 0.01) return withAlpha(magenta, 0);
+      const n = fbm(x / 260, y / 260, 7) * 0.7 + fbm(x / 70, y / 70, 11) * 0.3;
+      const density = b * smoothstep(0.32, 0.78, n);
+      const hue = fbm(x / 420, y / 420, 23);
+      const h = smoothstep(0.3, 0.7, hue);
+      const tint = h < 0.5 ? mix(cyan, violet, h * 2) : mix(violet, magenta, h * 2 - 1);
+      return withAlpha(mix(tint, rgb('#ffe9f6'), density * density * 0.5), density * 0.95);
+    },
+    { blend: 'add' },
+  );
   // Dark dust lanes inside the band.
   c.fill(rect(0, 0, W, H), (x, y) => {
     const b = band(x, y);
@@ -119,22 +134,46 @@ export function starrySky(): Canvas {
     const size = 8 + rand() * 22;
     c.glow(x, y, 2 + rand() * 2, tint, 1);
     c.glow(x, y, 7 + rand() * 5, tint, 0.18);
-    for (const [dx, dy] of [[1, 0], [0, 1]] as const) {
-      c.fill(stroke([[x - dx * size, y - dy * size], [x + dx * size, y + dy * size]], 1.4), (px, py) =>
-        withAlpha(tint, 0.9 * Math.exp(-(Math.hypot(px - x, py - y) / size) * 3)), { blend: 'add' });
+    for (const [dx, dy] of [
+      [1, 0],
+      [0, 1],
+    ] as const) {
+      c.fill(
+        stroke(
+          [
+            [x - dx * size, y - dy * size],
+            [x + dx * size, y + dy * size],
+          ],
+          1.4,
+        ),
+        (px, py) => withAlpha(tint, 0.9 * Math.exp(-(Math.hypot(px - x, py - y) / size) * 3)),
+        { blend: 'add' },
+      );
     }
   }
   // A shooting star, brightest at its head.
   const [sx, sy, ex, ey] = [180, 230, 330, 310];
-  c.fill(stroke([[sx, sy], [ex, ey]], 2.2), (px, py) => {
-    const t = ((px - sx) * (ex - sx) + (py - sy) * (ey - sy)) / ((ex - sx) ** 2 + (ey - sy) ** 2);
-    return withAlpha(rgb('#ffffff'), Math.max(0, Math.min(1, t)) ** 2 * 0.9);
-  }, { blend: 'add', soft: 2 });
+  c.fill(
+    stroke(
+      [
+        [sx, sy],
+        [ex, ey],
+      ],
+      2.2,
+    ),
+    (px, py) => {
+      const t = ((px - sx) * (ex - sx) + (py - sy) * (ey - sy)) / ((ex - sx) ** 2 + (ey - sy) ** 2);
+      return withAlpha(rgb('#ffffff'), Math.max(0, Math.min(1, t)) ** 2 * 0.9);
+    },
+    { blend: 'add', soft: 2 },
+  );
   c.glow(ex, ey, 3, rgb('#ffffff'), 1);
 
   // Hills in silhouette at the foot of the screen.
-  const back = (x: number) => 1150 + 45 * Math.sin(x / 95 + 1) + 22 * Math.sin(x / 33) + 18 * (noise(x / 20, 0, 3) - 0.5);
-  const front = (x: number) => 1205 + 35 * Math.sin(x / 140 + 3) + 14 * Math.sin(x / 41 + 2) + 10 * (noise(x / 12, 0, 5) - 0.5);
+  const back = (x: number) =>
+    1150 + 45 * Math.sin(x / 95 + 1) + 22 * Math.sin(x / 33) + 18 * (noise(x / 20, 0, 3) - 0.5);
+  const front = (x: number) =>
+    1205 + 35 * Math.sin(x / 140 + 3) + 14 * Math.sin(x / 41 + 2) + 10 * (noise(x / 12, 0, 5) - 0.5);
   c.fill(below(back, 0, W, H), rgb('#1c1142'));
   c.fill(below(front, 0, W, H), (_x, y) => mix(rgb('#0c0826'), rgb('#04030f'), smoothstep(1160, 1280, y)));
   return c;
@@ -143,12 +182,15 @@ export function starrySky(): Canvas {
 export function purpleDream(): Canvas {
   const rand = rng(11);
   const c = new Canvas(W, H, (_x, y) =>
-    ramp([
-      [0, rgb('#22145a')],
-      [0.38, rgb('#56349a')],
-      [0.72, rgb('#ad78cd')],
-      [1, rgb('#f2b8da')],
-    ], y / H),
+    ramp(
+      [
+        [0, rgb('#22145a')],
+        [0.38, rgb('#56349a')],
+        [0.72, rgb('#ad78cd')],
+        [1, rgb('#f2b8da')],
+      ],
+      y / H,
+    ),
   );
   c.glow(540, 230, 150, rgb('#c9a4ff'), 0.35);
   c.fill(subtract(circle(540, 230, 66), circle(568, 206, 58)), rgb('#fff4fb'));
@@ -194,11 +236,14 @@ export function purpleDream(): Canvas {
 export function grassland(): Canvas {
   const rand = rng(13);
   const c = new Canvas(W, H, (_x, y) =>
-    ramp([
-      [0, rgb('#2f74d8')],
-      [0.35, rgb('#5c9ff0')],
-      [0.6, rgb('#a9d4fa')],
-    ], y / H),
+    ramp(
+      [
+        [0, rgb('#2f74d8')],
+        [0.35, rgb('#5c9ff0')],
+        [0.6, rgb('#a9d4fa')],
+      ],
+      y / H,
+    ),
   );
   const cloud = (x: number, y: number, s: number) => {
     const puffs = union(
@@ -208,7 +253,10 @@ export function grassland(): Canvas {
       circle(x + 140 * s, y + 8 * s, 30 * s),
       circle(x - 38 * s, y + 10 * s, 28 * s),
     );
-    const flat = intersect(union(puffs, rect(x - 40 * s, y, 180 * s, 38 * s)), rect(x - 80 * s, y - 90 * s, 260 * s, 128 * s));
+    const flat = intersect(
+      union(puffs, rect(x - 40 * s, y, 180 * s, 38 * s)),
+      rect(x - 80 * s, y - 90 * s, 260 * s, 128 * s),
+    );
     c.fill(flat, (_px, py) => mix(rgb('#ffffff'), rgb('#dce9f7'), smoothstep(y - 60 * s, y + 38 * s, py)));
   };
   cloud(110, 210, 1.1);
@@ -229,7 +277,8 @@ export function grassland(): Canvas {
       const ty = f(tx) + 6;
       c.fill(rect(tx - 5, ty - 60, 10, 62, 3), rgb('#6b4a2b'));
       c.fill(union(circle(tx, ty - 80, 34), circle(tx - 26, ty - 62, 24), circle(tx + 26, ty - 60, 24)), (_x, y) =>
-        mix(rgb('#3f8f2a'), rgb('#24611a'), smoothstep(ty - 110, ty - 40, y)));
+        mix(rgb('#3f8f2a'), rgb('#24611a'), smoothstep(ty - 110, ty - 40, y)),
+      );
     }
   });
   const front = hills[2]![0];
@@ -249,36 +298,75 @@ export function summer(): Canvas {
   const h = 2400;
   const horizon = 1000;
   const c = new Canvas(w, h, (_x, y) =>
-    ramp([
-      [0, rgb('#2b95ee')],
-      [0.6, rgb('#7cc6f7')],
-      [1, rgb('#d3efff')],
-    ], y / horizon),
+    ramp(
+      [
+        [0, rgb('#2b95ee')],
+        [0.6, rgb('#7cc6f7')],
+        [1, rgb('#d3efff')],
+      ],
+      y / horizon,
+    ),
   );
   c.glow(540, 320, 200, rgb('#fff3c4'), 0.45);
   c.fill(circle(540, 320, 86), rgb('#fffbe6'));
   c.glow(540, 320, 110, rgb('#ffe9a0'), 0.35);
-  for (const [x, y, s] of [[120, 200, 1], [380, 560, 0.7], [610, 760, 0.55]] as const) {
-    c.fill(union(circle(x, y, 34 * s), circle(x + 40 * s, y - 18 * s, 44 * s), circle(x + 86 * s, y, 32 * s)), rgb('#ffffff', 0.92));
+  for (const [x, y, s] of [
+    [120, 200, 1],
+    [380, 560, 0.7],
+    [610, 760, 0.55],
+  ] as const) {
+    c.fill(
+      union(circle(x, y, 34 * s), circle(x + 40 * s, y - 18 * s, 44 * s), circle(x + 86 * s, y, 32 * s)),
+      rgb('#ffffff', 0.92),
+    );
   }
-  for (const [x, y] of [[230, 420], [275, 455], [420, 380]] as const) {
-    c.fill(stroke([...arc(x - 9, y, 9, 6, Math.PI * 1.1, Math.PI * 1.9, 8), ...arc(x + 9, y, 9, 6, Math.PI * 1.1, Math.PI * 1.9, 8)], 2.4), rgb('#3a4a5e'));
+  for (const [x, y] of [
+    [230, 420],
+    [275, 455],
+    [420, 380],
+  ] as const) {
+    c.fill(
+      stroke(
+        [
+          ...arc(x - 9, y, 9, 6, Math.PI * 1.1, Math.PI * 1.9, 8),
+          ...arc(x + 9, y, 9, 6, Math.PI * 1.1, Math.PI * 1.9, 8),
+        ],
+        2.4,
+      ),
+      rgb('#3a4a5e'),
+    );
   }
 
   const shore = (x: number) => 1720 + 40 * Math.sin(x / 130 + 1) + 14 * Math.sin(x / 47);
-  c.fill(below(() => horizon, 0, w, h), (x, y) =>
-    ramp([
-      [0, rgb('#1f7fc6')],
-      [0.45, rgb('#2aaad0')],
-      [1, rgb('#5fdcd2')],
-    ], (y - horizon) / (shore(x) - horizon)));
+  c.fill(
+    below(() => horizon, 0, w, h),
+    (x, y) =>
+      ramp(
+        [
+          [0, rgb('#1f7fc6')],
+          [0.45, rgb('#2aaad0')],
+          [1, rgb('#5fdcd2')],
+        ],
+        (y - horizon) / (shore(x) - horizon),
+      ),
+  );
   // Glitter under the sun and long soft swells.
   for (let i = 0; i < 240; i++) {
     const y = horizon + 6 + rand() ** 1.6 * 600;
     const spread = 30 + (y - horizon) * 0.35;
     const x = 540 + (rand() - 0.5) * 2 * spread;
     const l = 6 + rand() * 20;
-    c.fill(stroke([[x - l, y], [x + l, y]], 2 + rand() * 2), rgb('#fffbe0', 0.35 + rand() * 0.5), { blend: 'add' });
+    c.fill(
+      stroke(
+        [
+          [x - l, y],
+          [x + l, y],
+        ],
+        2 + rand() * 2,
+      ),
+      rgb('#fffbe0', 0.35 + rand() * 0.5),
+      { blend: 'add' },
+    );
   }
   for (let i = 0; i < 14; i++) {
     const y0 = horizon + 60 + i * 46 + rand() * 20;
@@ -290,20 +378,52 @@ export function summer(): Canvas {
     const base = mix(rgb('#f7e1b5'), rgb('#e8c58b'), smoothstep(1750, h, y));
     return mix(base, rgb('#c9a46a'), (noise(x / 2.5, y / 2.5, 41) - 0.5) * 0.25 + 0.06);
   };
-  c.fill(below((x) => shore(x) - 22, 0, w, h), rgb('#d8be8c'));
+  c.fill(
+    below((x) => shore(x) - 22, 0, w, h),
+    rgb('#d8be8c'),
+  );
   c.fill(below(shore, 0, w, h), sand);
-  c.fill(stroke(Array.from({ length: 49 }, (_, k) => [k * 15, shore(k * 15) - 18] as const), 10), rgb('#ffffff', 0.85), { soft: 4 });
-  c.fill(stroke(Array.from({ length: 49 }, (_, k) => [k * 15, shore(k * 15) - 36 + 5 * Math.sin(k)] as const), 4), rgb('#ffffff', 0.5), { soft: 3 });
+  c.fill(
+    stroke(
+      Array.from({ length: 49 }, (_, k) => [k * 15, shore(k * 15) - 18] as const),
+      10,
+    ),
+    rgb('#ffffff', 0.85),
+    { soft: 4 },
+  );
+  c.fill(
+    stroke(
+      Array.from({ length: 49 }, (_, k) => [k * 15, shore(k * 15) - 36 + 5 * Math.sin(k)] as const),
+      4,
+    ),
+    rgb('#ffffff', 0.5),
+    { soft: 3 },
+  );
 
   // Beach umbrella with a towel in its shade.
   const [ux, uy] = [230, 1930];
   const [tx0, ty0] = [ux + 150, uy + 170];
   c.fill(rotate(rect(tx0 - 80, ty0 - 110, 150, 230, 10), tx0, ty0, -0.18), rgb('#000000', 0.12), { soft: 10 });
   c.fill(rotate(rect(tx0 - 70, ty0 - 120, 140, 220, 8), tx0, ty0, -0.18), (x) =>
-    (Math.floor((x - tx0) / 28) & 1) === 0 ? rgb('#3cb6e8') : rgb('#ffffff'));
+    (Math.floor((x - tx0) / 28) & 1) === 0 ? rgb('#3cb6e8') : rgb('#ffffff'),
+  );
   c.fill(ellipse(ux + 20, uy + 282, 190, 34), rgb('#8a6a3a', 0.16), { soft: 14 });
-  c.fill(stroke([[ux - 20, uy - 140], [ux + 22, uy + 200]], 10), rgb('#f4f4f4'));
-  const canopy = rotate(intersect(ellipse(ux - 20, uy - 140, 170, 120), rect(ux - 200, uy - 270, 400, 130)), ux - 20, uy - 140, 0.12);
+  c.fill(
+    stroke(
+      [
+        [ux - 20, uy - 140],
+        [ux + 22, uy + 200],
+      ],
+      10,
+    ),
+    rgb('#f4f4f4'),
+  );
+  const canopy = rotate(
+    intersect(ellipse(ux - 20, uy - 140, 170, 120), rect(ux - 200, uy - 270, 400, 130)),
+    ux - 20,
+    uy - 140,
+    0.12,
+  );
   c.fill(canopy, (x, y) => {
     const a = Math.atan2(y - (uy - 140), x - (ux - 20));
     return (Math.floor(a / (Math.PI / 7) + 20) & 1) === 0 ? rgb('#ff4d5e') : rgb('#fff7ea');
@@ -351,11 +471,24 @@ export function summer(): Canvas {
   }
   c.fill(polygon(star), rgb('#ff8a3d'));
   c.fill(polygon(star.map(([x, y]) => [150 + (x - 150) * 0.55, 2290 + (y - 2290) * 0.55])), rgb('#ffb36b'));
-  for (const [x, y, r] of [[430, 1890, 16], [560, 2120, 13], [330, 2330, 18]] as const) {
+  for (const [x, y, r] of [
+    [430, 1890, 16],
+    [560, 2120, 13],
+    [330, 2330, 18],
+  ] as const) {
     c.fill(intersect(circle(x, y, r), rect(x - r, y - r, 2 * r, r * 1.3)), rgb('#fbe6e0'));
     for (let k = 0; k < 5; k++) {
       const a = Math.PI * (1.1 + k * 0.2);
-      c.fill(stroke([[x, y + r * 0.3], [x + r * Math.cos(a), y + r * Math.sin(a)]], 1.6), rgb('#d9a59a'));
+      c.fill(
+        stroke(
+          [
+            [x, y + r * 0.3],
+            [x + r * Math.cos(a), y + r * Math.sin(a)],
+          ],
+          1.6,
+        ),
+        rgb('#d9a59a'),
+      );
     }
   }
   return c;
@@ -367,11 +500,16 @@ export function newYearScreenshot(): Canvas {
   const w = 800;
   const h = 1200;
   const bar = 44;
-  const c = new Canvas(w, h, (x, y) => ramp([
-    [0, rgb('#e8392f')],
-    [0.55, rgb('#c1121b')],
-    [1, rgb('#7c0910')],
-  ], Math.hypot(x - w / 2, (y - h * 0.45) * 0.8) / 640));
+  const c = new Canvas(w, h, (x, y) =>
+    ramp(
+      [
+        [0, rgb('#e8392f')],
+        [0.55, rgb('#c1121b')],
+        [1, rgb('#7c0910')],
+      ],
+      Math.hypot(x - w / 2, (y - h * 0.45) * 0.8) / 640,
+    ),
+  );
 
   // Faint round motifs in the background.
   for (let i = 0; i < 26; i++) {
@@ -388,8 +526,17 @@ export function newYearScreenshot(): Canvas {
       const a = (k / rays) * Math.PI * 2 + rand() * 0.1;
       const r0 = r * 0.25;
       const r1 = r * (0.85 + rand() * 0.2);
-      c.fill(stroke([[x + r0 * Math.cos(a), y + r0 * Math.sin(a)], [x + r1 * Math.cos(a), y + r1 * Math.sin(a)]], 2.4), (px, py) =>
-        withAlpha(tint, smoothstep(r0, r1, Math.hypot(px - x, py - y)) * 0.9), { blend: 'add' });
+      c.fill(
+        stroke(
+          [
+            [x + r0 * Math.cos(a), y + r0 * Math.sin(a)],
+            [x + r1 * Math.cos(a), y + r1 * Math.sin(a)],
+          ],
+          2.4,
+        ),
+        (px, py) => withAlpha(tint, smoothstep(r0, r1, Math.hypot(px - x, py - y)) * 0.9),
+        { blend: 'add' },
+      );
       c.glow(x + r1 * Math.cos(a), y + r1 * Math.sin(a), 2.6, mix(tint, rgb('#ffffff'), 0.5), 1);
     }
   };
@@ -400,16 +547,48 @@ export function newYearScreenshot(): Canvas {
 
   const lantern = (x: number, top: number, len: number, s: number) => {
     const cy = top + len + 70 * s;
-    c.fill(stroke([[x, top], [x, cy - 60 * s]], 2.5), rgb('#ffcc4d'));
+    c.fill(
+      stroke(
+        [
+          [x, top],
+          [x, cy - 60 * s],
+        ],
+        2.5,
+      ),
+      rgb('#ffcc4d'),
+    );
     c.glow(x, cy, 90 * s, rgb('#ff6a3d'), 0.35);
     const body = ellipse(x, cy, 78 * s, 62 * s);
-    c.fill(body, (px, py) => mix(rgb('#ff5a3c'), rgb('#b8101a'), smoothstep(0, 80 * s, Math.hypot(px - x + 20 * s, py - cy + 18 * s))));
+    c.fill(body, (px, py) =>
+      mix(rgb('#ff5a3c'), rgb('#b8101a'), smoothstep(0, 80 * s, Math.hypot(px - x + 20 * s, py - cy + 18 * s))),
+    );
     for (const f of [-0.66, -0.33, 0, 0.33, 0.66]) {
-      c.fill(intersect(stroke(arc(x, cy, 78 * s * Math.abs(f) + 0.1, 62 * s, -Math.PI / 2, Math.PI / 2, 24).map(([px, py]) => [f < 0 ? 2 * x - px : px, py] as const), 2.4 * s), body), rgb('#8e0b14', 0.6));
+      c.fill(
+        intersect(
+          stroke(
+            arc(x, cy, 78 * s * Math.abs(f) + 0.1, 62 * s, -Math.PI / 2, Math.PI / 2, 24).map(
+              ([px, py]) => [f < 0 ? 2 * x - px : px, py] as const,
+            ),
+            2.4 * s,
+          ),
+          body,
+        ),
+        rgb('#8e0b14', 0.6),
+      );
     }
     c.fill(rect(x - 34 * s, cy - 70 * s, 68 * s, 16 * s, 4 * s), rgb('#ffc83d'));
     c.fill(rect(x - 34 * s, cy + 54 * s, 68 * s, 16 * s, 4 * s), rgb('#ffc83d'));
-    for (let k = -3; k <= 3; k++) c.fill(stroke([[x + k * 5 * s, cy + 70 * s], [x + k * 6 * s, cy + 120 * s]], 2.6 * s), rgb('#ffcf4d'));
+    for (let k = -3; k <= 3; k++)
+      c.fill(
+        stroke(
+          [
+            [x + k * 5 * s, cy + 70 * s],
+            [x + k * 6 * s, cy + 120 * s],
+          ],
+          2.6 * s,
+        ),
+        rgb('#ffcf4d'),
+      );
   };
   lantern(110, bar, 40, 0.9);
   lantern(300, bar, 0, 0.7);
@@ -421,11 +600,14 @@ export function newYearScreenshot(): Canvas {
   const tw = digitsWidth('2023', size);
   const x0 = (w - tw) / 2;
   c.fill(digits('2023', x0 + 6, 470 + 8, size, 22), rgb('#6e060b', 0.6), { soft: 6 });
-  c.fill(digits('2023', x0, 470, size, 22), linear(0, 470, 0, 470 + 16 * size, [
-    [0, rgb('#fff2b0')],
-    [0.5, rgb('#ffcf3d')],
-    [1, rgb('#e39a12')],
-  ]));
+  c.fill(
+    digits('2023', x0, 470, size, 22),
+    linear(0, 470, 0, 470 + 16 * size, [
+      [0, rgb('#fff2b0')],
+      [0.5, rgb('#ffcf3d')],
+      [1, rgb('#e39a12')],
+    ]),
+  );
   // Gold ribbon with diamonds under the year.
   c.fill(rect(120, 700, 560, 8, 4), rgb('#ffcf3d'));
   for (const x of [150, 400, 650]) c.fill(rotate(rect(x - 14, 690, 28, 28, 3), x, 704, Math.PI / 4), rgb('#ffcf3d'));
@@ -434,19 +616,45 @@ export function newYearScreenshot(): Canvas {
   for (let i = 0; i < 9; i++) {
     const x = 70 + i * 83;
     const y = 960 + (i % 2) * 40;
-    c.fill(rotate(rect(x - 16, y, 32, 90, 6), x, y + 45, (i % 3 - 1) * 0.18), (px) => mix(rgb('#ff3b2f'), rgb('#a50d16'), smoothstep(x - 16, x + 16, px)));
-    c.fill(rotate(rect(x - 16, y + 8, 32, 10), x, y + 45, (i % 3 - 1) * 0.18), rgb('#ffcf3d'));
+    c.fill(rotate(rect(x - 16, y, 32, 90, 6), x, y + 45, ((i % 3) - 1) * 0.18), (px) =>
+      mix(rgb('#ff3b2f'), rgb('#a50d16'), smoothstep(x - 16, x + 16, px)),
+    );
+    c.fill(rotate(rect(x - 16, y + 8, 32, 10), x, y + 45, ((i % 3) - 1) * 0.18), rgb('#ffcf3d'));
   }
 
   // Window chrome: title bar, title placeholder and the three window buttons.
-  c.fill(rect(0, 0, w, bar), linear(0, 0, 0, bar, [[0, rgb('#f7f7f7')], [1, rgb('#e9e9e9')]]));
+  c.fill(
+    rect(0, 0, w, bar),
+    linear(0, 0, 0, bar, [
+      [0, rgb('#f7f7f7')],
+      [1, rgb('#e9e9e9')],
+    ]),
+  );
   c.fill(rect(0, bar - 1, w, 1), rgb('#c8c8c8'));
   c.fill(rect(14, 12, 20, 20, 4), rgb('#d9342b'));
   c.fill(rect(46, 17, 160, 10, 5), rgb('#8a8a8a'));
   c.fill(rect(214, 17, 70, 10, 5), rgb('#b3b3b3'));
   c.fill(rect(w - 150, 22, 20, 2), rgb('#444444'));
   c.fill(subtract(rect(w - 95, 12, 20, 20, 1), rect(w - 93, 14, 16, 16)), rgb('#444444'));
-  c.fill(union(stroke([[w - 40, 13], [w - 20, 31]], 2), stroke([[w - 20, 13], [w - 40, 31]], 2)), rgb('#444444'));
+  c.fill(
+    union(
+      stroke(
+        [
+          [w - 40, 13],
+          [w - 20, 31],
+        ],
+        2,
+      ),
+      stroke(
+        [
+          [w - 20, 13],
+          [w - 40, 31],
+        ],
+        2,
+      ),
+    ),
+    rgb('#444444'),
+  );
   c.fill(subtract(rect(0, 0, w, h), rect(1, 0, w - 2, h - 1)), rgb('#9a9a9a'));
   return c;
 }

@@ -83,10 +83,19 @@ export interface TemplateField {
   allowText?: boolean;
 }
 
-export function shadowTemplate(type: string, field?: TemplateField, colour?: { format: string; color: string }): Template {
+export function shadowTemplate(
+  type: string,
+  field?: TemplateField,
+  colour?: { format: string; color: string },
+): Template {
   return (id) => {
     const inline = type === 'color_picker' ? ' inline="true"' : '';
-    const mutation = colour ? mutationText([['format', colour.format], ['color', colour.color]]) : '';
+    const mutation = colour
+      ? mutationText([
+          ['format', colour.format],
+          ['color', colour.color],
+        ])
+      : '';
     const fieldText = field
       ? `<field${field.constraints !== undefined ? ` constraints="${escapeAttribute(field.constraints)}"` : ''}${field.allowText ? ' allow_text="true"' : ''} name="${escapeAttribute(field.name)}">${escapeText(field.value)}</field>`
       : '';
@@ -94,14 +103,20 @@ export function shadowTemplate(type: string, field?: TemplateField, colour?: { f
   };
 }
 
-export const emptyTemplate: Template = (id) => `<empty xmlns="${XMLNS}" type="logic_empty" id="${id}" visible="visible" editable="false"></empty>`;
+export const emptyTemplate: Template = (id) =>
+  `<empty xmlns="${XMLNS}" type="logic_empty" id="${id}" visible="visible" editable="false"></empty>`;
 
 export interface WorkspaceOptions {
   /** Writes the connection maps in the opposite order to the blocks, as the editor sometimes does. */
   reverseConnections?: boolean;
 }
 
-export function writeWorkspace(screenKey: string, tops: Top[], ids: IdRegistry, options: WorkspaceOptions = {}): Workspace {
+export function writeWorkspace(
+  screenKey: string,
+  tops: Top[],
+  ids: IdRegistry,
+  options: WorkspaceOptions = {},
+): Workspace {
   const blocks: Record<string, BlockRecord> = {};
   const connections = new Map<string, Record<string, ConnectionRecord>>();
 
@@ -142,7 +157,8 @@ export function writeWorkspace(screenKey: string, tops: Top[], ids: IdRegistry, 
         input.chain.forEach((child, i) => {
           const childPath = `${at}.${i}`;
           const childId = visit(child, childPath, previous ?? id, child.staleLocation ?? [0, 0]);
-          if (previous === undefined) links[childId] = { input_name: input.name, input_type: 'statement', type: 'input' };
+          if (previous === undefined)
+            links[childId] = { input_name: input.name, input_type: 'statement', type: 'input' };
           else connections.get(previous)![childId] = { type: 'next' };
           previous = childId;
         });
@@ -160,7 +176,9 @@ export function writeWorkspace(screenKey: string, tops: Top[], ids: IdRegistry, 
     return id;
   };
 
-  tops.forEach((top, i) => visit(top.block, `${screenKey}/${i}:${top.block.type}`, undefined, top.location));
+  tops.forEach((top, i) => {
+    visit(top.block, `${screenKey}/${i}:${top.block.type}`, undefined, top.location);
+  });
 
   const order = Object.keys(blocks);
   if (options.reverseConnections) order.reverse();

@@ -9,8 +9,25 @@ import { buildWorkspaces } from './index';
 const config = loadConfig();
 const workspaces = buildWorkspaces(config);
 const all = Object.values(workspaces).flatMap((w) => Object.values(w.blocks));
-const RECORD_KEYS = ['visible', 'collapsed', 'editable', 'deletable', 'field_constraints', 'type', 'is_output', 'mutation', 'movable',
-  'parent_id', 'field_extra_attr', 'is_shadow', 'shadows', 'disabled', 'location', 'id', 'fields'];
+const RECORD_KEYS = [
+  'visible',
+  'collapsed',
+  'editable',
+  'deletable',
+  'field_constraints',
+  'type',
+  'is_output',
+  'mutation',
+  'movable',
+  'parent_id',
+  'field_extra_attr',
+  'is_shadow',
+  'shadows',
+  'disabled',
+  'location',
+  'id',
+  'fields',
+];
 const byType = (type: string) => all.filter((b) => b.type === type);
 
 describe('the app workspaces', () => {
@@ -21,12 +38,19 @@ describe('the app workspaces', () => {
   });
 
   it('has 17 top blocks of the listed kinds', () => {
-    const tops = all.filter((b) => b.parent_id === undefined).map((b) => b.type).sort();
+    const tops = all
+      .filter((b) => b.parent_id === undefined)
+      .map((b) => b.type)
+      .sort();
     expect(tops).toEqual([
-      'new_list_viewer_on_press', 'new_list_viewer_on_press',
-      'procedures_2_defnoreturn', 'procedures_2_defnoreturn',
-      'screen_on_open', 'screen_on_open',
-      'text_shadow', 'text_widget_on_press',
+      'new_list_viewer_on_press',
+      'new_list_viewer_on_press',
+      'procedures_2_defnoreturn',
+      'procedures_2_defnoreturn',
+      'screen_on_open',
+      'screen_on_open',
+      'text_shadow',
+      'text_widget_on_press',
       ...Array(9).fill('widget_event'),
     ]);
     const loose = byType('text_shadow')[0]!;
@@ -41,7 +65,15 @@ describe('the app workspaces', () => {
   it('writes every record with its keys in order and the editor-state values', () => {
     for (const block of all) {
       expect(Object.keys(block)).toEqual(RECORD_KEYS.filter((k) => k !== 'parent_id' || block.parent_id !== undefined));
-      expect(block).toMatchObject({ visible: 'visible', collapsed: false, editable: true, deletable: true, movable: true, disabled: false, field_extra_attr: {} });
+      expect(block).toMatchObject({
+        visible: 'visible',
+        collapsed: false,
+        editable: true,
+        deletable: true,
+        movable: true,
+        disabled: false,
+        field_extra_attr: {},
+      });
       expect(block.id).toMatch(/^[A-Za-z0-9]{20}$/);
       expect(Object.values(block.fields).every((v) => typeof v === 'string')).toBe(true);
     }
@@ -66,14 +98,33 @@ describe('the app workspaces', () => {
     for (const text of texts) {
       const element = parseElement(text);
       expect(element.attributes[0]).toEqual(['xmlns', XHTML]);
-      for (const child of element.children) expect(child.attributes[0]?.[0] === 'xmlns' || child.name === 'field').toBe(true);
-      if (element.name === 'shadow') expect(element.attributes.slice(1, 4).map(([k]) => k)).toEqual(['type', 'id', 'visible']);
-      else if (element.name === 'empty') expect(element.attributes.map(([k]) => k)).toEqual(['xmlns', 'type', 'id', 'visible', 'editable']);
+      for (const child of element.children)
+        expect(child.attributes[0]?.[0] === 'xmlns' || child.name === 'field').toBe(true);
+      if (element.name === 'shadow')
+        expect(element.attributes.slice(1, 4).map(([k]) => k)).toEqual(['type', 'id', 'visible']);
+      else if (element.name === 'empty')
+        expect(element.attributes.map(([k]) => k)).toEqual(['xmlns', 'type', 'id', 'visible', 'editable']);
       else expect(element.name).toBe('mutation');
     }
-    const templateTypes = new Set(all.flatMap((b) => Object.values(b.shadows)).filter(Boolean).map((t) => new Map(parseElement(t).attributes).get('type')));
-    expect([...templateTypes].sort()).toEqual(['camera_get_camera_choose_photo_value', 'color_picker', 'image_file_list_dropdown', 'logic_empty',
-      'math_number', 'new_list_viewer_on_press_index', 'screen_input', 'table_data_column_field_dropdown', 'text', 'text_multiline', 'widget_boolean']);
+    const templateTypes = new Set(
+      all
+        .flatMap((b) => Object.values(b.shadows))
+        .filter(Boolean)
+        .map((t) => new Map(parseElement(t).attributes).get('type')),
+    );
+    expect([...templateTypes].sort()).toEqual([
+      'camera_get_camera_choose_photo_value',
+      'color_picker',
+      'image_file_list_dropdown',
+      'logic_empty',
+      'math_number',
+      'new_list_viewer_on_press_index',
+      'screen_input',
+      'table_data_column_field_dropdown',
+      'text',
+      'text_multiline',
+      'widget_boolean',
+    ]);
     const variableDefault = Object.values(byType('variables_set')[0]!.shadows)[0]!;
     expect(variableDefault).toContain('<field constraints="-Infinity,Infinity,0," allow_text="true" name="NUM">');
   });
@@ -85,7 +136,11 @@ describe('the app workspaces', () => {
       const expected = parent.type === 'math_compare' ? { NUM: { precision: 0 } } : { NUM: { min: 1, precision: 1 } };
       expect(n.field_constraints).toEqual(expected);
     }
-    expect(all.filter((b) => Object.keys(b.field_constraints).length > 0).every((b) => b.type === 'math_number' && b.is_shadow)).toBe(true);
+    expect(
+      all
+        .filter((b) => Object.keys(b.field_constraints).length > 0)
+        .every((b) => b.type === 'math_number' && b.is_shadow),
+    ).toBe(true);
   });
 
   it('keeps the quirks the editor leaves behind', () => {
@@ -94,23 +149,37 @@ describe('the app workspaces', () => {
       return Object.values(parent.shadows).find((t) => t.includes(`id="${block.id}"`))!;
     };
     // Shadows whose current value differs from their template.
-    const cancelFlag = byType('widget_boolean').find((b) => b.fields.BOOL === 'FALSE' && templateOf(b).includes('>TRUE<'));
+    const cancelFlag = byType('widget_boolean').find(
+      (b) => b.fields.BOOL === 'FALSE' && templateOf(b).includes('>TRUE<'),
+    );
     expect(cancelFlag).toBeDefined();
     expect(byType('text').some((b) => b.fields.TEXT === '：创建成功' && templateOf(b).includes('>c<'))).toBe(true);
     expect(byType('math_number').some((b) => b.fields.NUM === '6' && templateOf(b).includes('>5<'))).toBe(true);
     // Templates of plugged inputs name ids that have no record.
     const plugged = byType('text_convert_type')[0]!;
-    const templateId = new Map(parseElement(all.find((b) => b.id === plugged.parent_id)!.shadows.VALUE!).attributes).get('id')!;
+    const templateId = new Map(
+      parseElement(all.find((b) => b.id === plugged.parent_id)!.shadows.VALUE!).attributes,
+    ).get('id')!;
     expect(all.some((b) => b.id === templateId)).toBe(false);
     // The empty ELSE, IF_TEXT5 ahead of IF0, a stale location, the skin button ahead of the text press.
     const choice = byType('controls_if')[0]!;
     expect(choice.mutation).toContain('elseif="9" else="1"');
     expect(Object.keys(choice.shadows).indexOf('IF_TEXT5')).toBeLessThan(Object.keys(choice.shadows).indexOf('IF0'));
-    expect(Object.values(workspaces[SCREEN.main]!.connections[choice.id]!).some((c) => c.type === 'input' && c.input_name === 'ELSE')).toBe(false);
-    expect(all.some((b) => b.parent_id !== undefined && b.location[0] === 51.25 && b.location[1] === 446.75)).toBe(true);
+    expect(
+      Object.values(workspaces[SCREEN.main]!.connections[choice.id]!).some(
+        (c) => c.type === 'input' && c.input_name === 'ELSE',
+      ),
+    ).toBe(false);
+    expect(all.some((b) => b.parent_id !== undefined && b.location[0] === 51.25 && b.location[1] === 446.75)).toBe(
+      true,
+    );
     const mainTops = Object.values(workspaces[SCREEN.main]!.blocks).filter((b) => b.parent_id === undefined);
     expect(mainTops.map((b) => b.type).slice(0, 2)).toEqual(['widget_event', 'text_widget_on_press']);
-    expect(byType('console_log').map((b) => b.mutation.match(/items="(\d)"/)![1]).sort()).toEqual(['0', '0', '1', '1']);
+    expect(
+      byType('console_log')
+        .map((b) => b.mutation.match(/items="(\d)"/)![1])
+        .sort(),
+    ).toEqual(['0', '0', '1', '1']);
     expect(byType('color_picker').map((b) => b.fields.COLOR_PALETTE)).toContain('#ffffffff');
   });
 

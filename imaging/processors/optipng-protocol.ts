@@ -8,9 +8,7 @@ export interface OptipngRequest {
 }
 
 export type OptipngReply =
-  | { type: 'ready' }
-  | { type: 'done'; id: number; data: ArrayBuffer }
-  | { type: 'failed'; id: number; error: string };
+  { type: 'ready' } | { type: 'done'; id: number; data: ArrayBuffer } | { type: 'failed'; id: number; error: string };
 
 /** The optimizer as its package defines it: an Error object (not a throw) on bad input. */
 export type OptipngFunction = (
@@ -39,7 +37,8 @@ export function answer(
   }
   if (result instanceof Error) return fail(result.message);
   const data = result.data;
-  const whole = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && data.buffer instanceof ArrayBuffer;
+  const whole =
+    data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && data.buffer instanceof ArrayBuffer;
   const buffer = whole ? (data.buffer as ArrayBuffer) : data.slice().buffer;
   return { reply: { type: 'done', id, data: buffer }, transfer: [buffer] };
 }
