@@ -8,13 +8,14 @@ import type { ScreenRecord, Workspace } from '../document/types';
 import type {
   AsyncScheduler,
   BlockContext,
-  BlockValue,
   KavoApi,
+  KindTypes,
   Procedure,
   ProcedureContext,
   Step,
 } from '../runtime/api';
-import { isAsync, type Expr, type Program, type Stmt, type SyncOp } from './ir';
+import type { CallOp, Operations, ParamKind } from '../runtime/catalogue';
+import { isAsync, type Expr, type Program, type Stmt } from './ir';
 import { buildProgram } from './program';
 
 interface Env {
@@ -26,7 +27,7 @@ interface Env {
  * A value computed without waiting. `awaited` is the value that the enclosing statement has
  * just waited for (see Waiting); closures that do not stand in for it ignore it.
  */
-type Run = (env: Env, awaited: unknown) => unknown;
+type Run<T = unknown> = (env: Env, awaited: unknown) => T;
 /** Starts something the statement waits for. */
 type Leaf = (env: Env) => Promise<unknown>;
 
@@ -60,10 +61,10 @@ class Waiting {
 }
 
 /** An argument of an operation: a constant, or a closure to call. One shape for all of them. */
-class Arg {
+class Arg<T = unknown> {
   constructor(
-    readonly f: Run | null,
-    readonly c: unknown,
+    readonly f: Run<T> | null,
+    readonly c: T,
   ) {}
 }
 
@@ -73,121 +74,115 @@ function argOf(value: Constant | Computed): Arg {
   return value.k === 'const' ? new Arg(null, value.value) : new Arg(value.run, undefined);
 }
 
-type Caller = (kavo: KavoApi, args: Arg[]) => Run;
-const str = (value: unknown) => value as string;
-const num = (value: unknown) => value as number;
-const val = (value: unknown) => value as BlockValue;
+type Operation = (...values: unknown[]) => unknown;
+
+/** The arguments of an operation of the catalogue, each typed by its parameter's kind. */
+type ArgsOf<K extends CallOp | 'callMethod'> = [
+  ...ArgTuple<Operations[K]['params']>,
+  ...(Operations[K] extends { readonly rest: infer R extends ParamKind } ? Arg<KindTypes[R]>[] : []),
+];
+type ArgTuple<P extends readonly ParamKind[]> = { -readonly [I in keyof P]: Arg<KindTypes[P[I]]> };
 
 /**
- * One closure literal per operation and arity, so that each argument position sees the same
- * kind of closure from call to call; a constant argument is taken as it is, without a call.
+ * One closure literal per operation (and arity, for those that take any number of values), so
+ * that each call site sees one operation and each argument position the same kind of closure
+ * from call to call; a constant argument is taken as it is, without a call. A caller shared by
+ * all operations of one arity measured about 40% slower on the handler benchmark.
  */
-const CALLERS: Record<SyncOp | 'callMethod', Caller> = {
+const CALLERS: { [K in CallOp | 'callMethod']: (kavo: KavoApi, args: ArgsOf<K>) => Run } = {
   setTextWidgetFontColor:
     (k, [a, b]) =>
     (e, w) =>
-      k.setTextWidgetFontColor(str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w))),
+      k.setTextWidgetFontColor(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w)),
   setScreenBackgroundImageId:
     (k, [a, b]) =>
     (e, w) =>
-      k.setScreenBackgroundImageId(str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w))),
+      k.setScreenBackgroundImageId(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w)),
   setScreenBackgroundColor:
     (k, [a, b]) =>
     (e, w) =>
-      k.setScreenBackgroundColor(str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w))),
+      k.setScreenBackgroundColor(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w)),
   navigateToScreen:
     (k, [a]) =>
     (e, w) =>
-      k.navigateToScreen(str(a!.f === null ? a!.c : a!.f(e, w))),
+      k.navigateToScreen(a.f === null ? a.c : a.f(e, w)),
+  inputGetText:
+    (k, [a]) =>
+    (e, w) =>
+      k.inputGetText(a.f === null ? a.c : a.f(e, w)),
+  inputSetContent:
+    (k, [a, b]) =>
+    (e, w) =>
+      k.inputSetContent(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w)),
   tableDataGetValueByColumnAndRow:
     (k, [a, b, c]) =>
     (e, w) =>
       k.tableDataGetValueByColumnAndRow(
-        str(a!.f === null ? a!.c : a!.f(e, w)),
-        str(b!.f === null ? b!.c : b!.f(e, w)),
-        num(c!.f === null ? c!.c : c!.f(e, w)),
+        a.f === null ? a.c : a.f(e, w),
+        b.f === null ? b.c : b.f(e, w),
+        c.f === null ? c.c : c.f(e, w),
       ),
   tableDataDeleteRowByIndex:
     (k, [a, b]) =>
     (e, w) =>
-      k.tableDataDeleteRowByIndex(str(a!.f === null ? a!.c : a!.f(e, w)), num(b!.f === null ? b!.c : b!.f(e, w))),
+      k.tableDataDeleteRowByIndex(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w)),
   tableDataSetValueByColumnAndRow:
     (k, [a, b, c, d]) =>
     (e, w) =>
       k.tableDataSetValueByColumnAndRow(
-        str(a!.f === null ? a!.c : a!.f(e, w)),
-        str(b!.f === null ? b!.c : b!.f(e, w)),
-        num(c!.f === null ? c!.c : c!.f(e, w)),
-        val(d!.f === null ? d!.c : d!.f(e, w)),
+        a.f === null ? a.c : a.f(e, w),
+        b.f === null ? b.c : b.f(e, w),
+        c.f === null ? c.c : c.f(e, w),
+        d.f === null ? d.c : d.f(e, w),
       ),
   tableDataInsertLastRow:
     (k, [a, b]) =>
     (e, w) =>
-      k.tableDataInsertLastRow(str(a!.f === null ? a!.c : a!.f(e, w)), val(b!.f === null ? b!.c : b!.f(e, w))),
+      k.tableDataInsertLastRow(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w)),
   getVariableValue:
     (k, [a]) =>
     (e, w) =>
-      k.getVariableValue(str(a!.f === null ? a!.c : a!.f(e, w))),
+      k.getVariableValue(a.f === null ? a.c : a.f(e, w)),
   setVariableValue:
     (k, [a, b]) =>
     (e, w) =>
-      k.setVariableValue(str(a!.f === null ? a!.c : a!.f(e, w)), val(b!.f === null ? b!.c : b!.f(e, w))),
+      k.setVariableValue(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w)),
   convertValueType:
     (k, [a, b]) =>
     (e, w) =>
-      k.convertValueType(val(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w))),
+      k.convertValueType(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w)),
   compareNumbers:
     (k, [a, b, c]) =>
     (e, w) =>
-      k.compareNumbers(
-        str(a!.f === null ? a!.c : a!.f(e, w)),
-        val(b!.f === null ? b!.c : b!.f(e, w)),
-        val(c!.f === null ? c!.c : c!.f(e, w)),
-      ),
+      k.compareNumbers(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w), c.f === null ? c.c : c.f(e, w)),
   getColorHex:
     (k, [a]) =>
     (e, w) =>
-      k.getColorHex(str(a!.f === null ? a!.c : a!.f(e, w))),
+      k.getColorHex(a.f === null ? a.c : a.f(e, w)),
   consoleLog: (k, args) => {
     const [a, b, c, d] = args;
     switch (args.length) {
       case 2:
-        return (e, w) => k.consoleLog(str(a!.f === null ? a!.c : a!.f(e, w)), str(b!.f === null ? b!.c : b!.f(e, w)));
+        return (e, w) => k.consoleLog(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w));
       case 3:
         return (e, w) =>
-          k.consoleLog(
-            str(a!.f === null ? a!.c : a!.f(e, w)),
-            str(b!.f === null ? b!.c : b!.f(e, w)),
-            val(c!.f === null ? c!.c : c!.f(e, w)),
-          );
+          k.consoleLog(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w), c.f === null ? c.c : c.f(e, w));
       case 4:
         return (e, w) =>
           k.consoleLog(
-            str(a!.f === null ? a!.c : a!.f(e, w)),
-            str(b!.f === null ? b!.c : b!.f(e, w)),
-            val(c!.f === null ? c!.c : c!.f(e, w)),
-            val(d!.f === null ? d!.c : d!.f(e, w)),
+            a.f === null ? a.c : a.f(e, w),
+            b.f === null ? b.c : b.f(e, w),
+            c.f === null ? c.c : c.f(e, w),
+            d.f === null ? d.c : d.f(e, w),
           );
       default:
-        return (e, w) => {
-          const values = evaluate(args, e, w);
-          return k.consoleLog(str(values[0]), str(values[1]), ...values.slice(2).map(val));
-        };
+        return (e, w) => (k.consoleLog as Operation)(...evaluate(args, e, w));
     }
   },
-  inputGetText:
-    (k, [a]) =>
-    (e, w) =>
-      k.inputGetText(str(a!.f === null ? a!.c : a!.f(e, w))),
-  inputSetContent:
-    (k, [a, b]) =>
-    (e, w) =>
-      k.inputSetContent(str(a!.f === null ? a!.c : a!.f(e, w)), val(b!.f === null ? b!.c : b!.f(e, w))),
   textJoin: (k, args) => {
     const [a, b] = args;
-    if (args.length === 2)
-      return (e, w) => k.textJoin(val(a!.f === null ? a!.c : a!.f(e, w)), val(b!.f === null ? b!.c : b!.f(e, w)));
-    return (e, w) => k.textJoin(...evaluate(args, e, w).map(val));
+    if (args.length === 2) return (e, w) => k.textJoin(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w));
+    return (e, w) => (k.textJoin as Operation)(...evaluate(args, e, w));
   },
   callMethod: (k, args) => {
     const [a, b, c, d, f, g, h] = args;
@@ -195,39 +190,46 @@ const CALLERS: Record<SyncOp | 'callMethod', Caller> = {
       case 4:
         return (e, w) =>
           k.callMethod(
-            str(a!.f === null ? a!.c : a!.f(e, w)),
-            str(b!.f === null ? b!.c : b!.f(e, w)),
-            val(c!.f === null ? c!.c : c!.f(e, w)),
-            val(d!.f === null ? d!.c : d!.f(e, w)),
+            a.f === null ? a.c : a.f(e, w),
+            b.f === null ? b.c : b.f(e, w),
+            c.f === null ? c.c : c.f(e, w),
+            d.f === null ? d.c : d.f(e, w),
           );
       case 7:
         return (e, w) =>
           k.callMethod(
-            str(a!.f === null ? a!.c : a!.f(e, w)),
-            str(b!.f === null ? b!.c : b!.f(e, w)),
-            val(c!.f === null ? c!.c : c!.f(e, w)),
-            val(d!.f === null ? d!.c : d!.f(e, w)),
-            val(f!.f === null ? f!.c : f!.f(e, w)),
-            val(g!.f === null ? g!.c : g!.f(e, w)),
-            val(h!.f === null ? h!.c : h!.f(e, w)),
+            a.f === null ? a.c : a.f(e, w),
+            b.f === null ? b.c : b.f(e, w),
+            c.f === null ? c.c : c.f(e, w),
+            d.f === null ? d.c : d.f(e, w),
+            f.f === null ? f.c : f.f(e, w),
+            g.f === null ? g.c : g.f(e, w),
+            h.f === null ? h.c : h.f(e, w),
           );
       default:
-        return (e, w) => {
-          const values = evaluate(args, e, w);
-          return k.callMethod(str(values[0]), str(values[1]), ...values.slice(2).map(val));
-        };
+        return (e, w) => (k.callMethod as Operation)(...evaluate(args, e, w));
     }
   },
 };
 
+/**
+ * The caller of an operation. Its arguments were lowered from the catalogue's parameters of
+ * that operation (see `call` in the vocabulary), so they fit the caller's typed arguments.
+ */
+function caller(kavo: KavoApi, op: CallOp | 'callMethod', args: Arg[]): Run {
+  return (CALLERS[op] as (kavo: KavoApi, args: Arg[]) => Run)(kavo, args);
+}
+
 /** The arguments' values in order, for the arities that have no closure of their own. */
-function evaluate(args: Arg[], env: Env, awaited: unknown): unknown[] {
+function evaluate(args: readonly Arg[], env: Env, awaited: unknown): unknown[] {
   const values: unknown[] = [];
   for (const arg of args) values.push(arg.f === null ? arg.c : arg.f(env, awaited));
   return values;
 }
 
 const NO_PARAMS: Env = Object.freeze({});
+
+const NOT_BUILT: Procedure = () => Promise.reject(new Error('a procedure ran before the handlers were made'));
 
 /** One instruction of a chain that waits, run by `chainOf`; `target` is where a false test or a jump goes. */
 const SYNC = 0,
@@ -237,11 +239,15 @@ const SYNC = 0,
   AWAIT_TEST = 4,
   JUMP = 5;
 
+/** Stands in for the closure that an instruction of another kind does not have. */
+const NO_RUN: Run = () => undefined;
+const NO_LEAF: Leaf = async () => undefined;
+
 class Ins {
   constructor(
     readonly k: number,
-    readonly run: Run | null,
-    readonly leaf: Leaf | null,
+    readonly run: Run,
+    readonly leaf: Leaf,
     readonly then: Run | null,
     public target = -1,
   ) {}
@@ -261,32 +267,46 @@ function chainOf(code: Ins[]): (env: Env) => Promise<void> {
   const length = code.length;
   return async (env) => {
     for (let pc = 0; pc < length; ) {
-      const ins = code[pc]!;
+      const ins = code[pc];
       switch (ins.k) {
         case SYNC:
-          ins.run!(env, undefined);
+          ins.run(env, undefined);
           pc++;
           break;
         case AWAIT: {
-          const awaited = await ins.leaf!(env);
+          const awaited = await ins.leaf(env);
           if (ins.then !== null) ins.then(env, awaited);
           pc++;
           break;
         }
         case SELECT:
-          pc = ins.run!(env, undefined) as number;
+          pc = ins.run(env, undefined) as number;
           break;
         case TEST:
-          pc = ins.run!(env, undefined) ? pc + 1 : ins.target;
+          pc = ins.run(env, undefined) ? pc + 1 : ins.target;
           break;
         case AWAIT_TEST: {
-          const awaited = await ins.leaf!(env);
+          const awaited = await ins.leaf(env);
           pc = (ins.then !== null ? ins.then(env, awaited) : awaited) ? pc + 1 : ins.target;
           break;
         }
         default:
           pc = ins.target;
       }
+    }
+  };
+}
+
+/**
+ * A leaf that its caller receives as it is, outside an asynchronous function: an operation
+ * that throws at once still gives a rejected promise, as the emitted code's functions do.
+ */
+function always(leaf: Leaf): Leaf {
+  return (env) => {
+    try {
+      return leaf(env);
+    } catch (thrown) {
+      return Promise.reject(thrown);
     }
   };
 }
@@ -299,16 +319,21 @@ function settle(value: Waiting): Leaf {
 }
 
 class Compiler {
-  private readonly procedures = new Map<string, { run: Procedure | null }>();
+  private readonly procedures = new Map<string, { run: Procedure }>();
 
   constructor(
     private readonly kavo: KavoApi,
     program: Program,
   ) {
     // Holders first, so that calls may name procedures defined later or themselves.
-    for (const def of program.procedures) this.procedures.set(def.functionName, { run: null });
-    for (const def of program.procedures)
-      this.procedures.get(def.functionName)!.run = this.action(this.chain(def.body), NO_PARAMS);
+    const holders = program.procedures.map((def) => {
+      const holder = { run: NOT_BUILT };
+      this.procedures.set(def.functionName, holder);
+      return holder;
+    });
+    program.procedures.forEach((def, i) => {
+      holders[i].run = this.action(this.chain(def.body), NO_PARAMS);
+    });
   }
 
   /** An asynchronous action without result that runs a compiled chain. */
@@ -321,14 +346,14 @@ class Compiler {
     };
   }
 
-  private operation(op: SyncOp | 'callMethod', args: Expr[]): Value {
+  private operation(op: CallOp | 'callMethod', args: Expr[]): Value {
     const values = args.map((arg) => this.expr(arg));
-    const caller = CALLERS[op];
     const usesEnv = values.some((v) => v.k !== 'const' && v.usesEnv);
     const waiting = values.findIndex((v) => v.k === 'async');
     if (waiting < 0) {
       const run = caller(
         this.kavo,
+        op,
         values.map((v) => argOf(v as Constant | Computed)),
       );
       if (op === 'callMethod') return new Waiting(run as Leaf, null, usesEnv);
@@ -347,20 +372,25 @@ class Compiler {
       const slot = new Arg(inner.then ?? AWAITED, undefined);
       const then = caller(
         this.kavo,
+        op,
         values.map((v, i) => (i === waiting ? slot : argOf(v as Constant | Computed))),
       );
       return new Waiting(inner.leaf, then, usesEnv);
     }
     // Otherwise the arguments in order, waiting for those that wait, within one asynchronous function.
-    const ops = this.kavo as unknown as Record<SyncOp | 'callMethod', (...values: unknown[]) => unknown>;
-    const settled = values.map((v) => (v.k === 'async' ? settle(v) : null));
+    const kavo = this.kavo;
+    const f = kavo[op] as Operation;
+    const parts = values.map((v) =>
+      v.k === 'const'
+        ? { waits: false, get: () => v.value }
+        : v.k === 'sync'
+          ? { waits: false, get: (env: Env) => v.run(env, undefined) }
+          : { waits: true, get: settle(v) },
+    );
     const leaf: Leaf = async (env) => {
       const args: unknown[] = [];
-      for (let i = 0; i < values.length; i++) {
-        const v = values[i]!;
-        args.push(v.k === 'const' ? v.value : v.k === 'sync' ? v.run(env, undefined) : await settled[i]!(env));
-      }
-      return ops[op](...args);
+      for (const part of parts) args.push(part.waits ? await part.get(env) : part.get(env));
+      return f.apply(kavo, args);
     };
     return new Waiting(leaf, null, usesEnv);
   }
@@ -381,9 +411,10 @@ class Compiler {
         return this.guard(expr.context, expr.body, expr.result);
       case 'tryExecute': {
         const kavo = this.kavo;
-        const holder = this.procedures.get(expr.functionName)!;
+        const holder = this.procedures.get(expr.functionName);
+        if (!holder) throw new Error(`no procedure ${expr.functionName}`);
         const context: ProcedureContext = Object.freeze({ functionName: expr.functionName, screenId: expr.screenId });
-        return new Waiting(() => kavo.tryExecute(holder.run!, context), null, false);
+        return new Waiting(() => kavo.tryExecute(holder.run, context), null, false);
       }
       case 'choosePhoto': {
         const kavo = this.kavo;
@@ -410,8 +441,8 @@ class Compiler {
     const result = resultExpr ? this.expr(resultExpr) : null;
     let step: (env: Env) => Step;
     let usesEnv = result !== null && result.k !== 'const' && result.usesEnv;
-    const only = body.length === 1 ? body[0]! : null;
-    if (result === null && only !== null && only.k === 'run' && isAsync(only.expr)) {
+    const only = body.length === 1 ? body[0] : undefined;
+    if (result === null && only !== undefined && only.k === 'run' && isAsync(only.expr)) {
       // The usual shape: one statement that waits, perhaps then carries on with what it waited for.
       const { leaf, then, usesEnv: reads } = this.expr(only.expr) as Waiting;
       usesEnv = reads;
@@ -440,15 +471,18 @@ class Compiler {
     const run = chain.run;
     if (chain !== EMPTY_CHAIN && result !== null) {
       // No block has both; kept general all the same.
-      const value = result.k === 'async' ? settle(result) : null;
+      if (result.k === 'async') {
+        const value = settle(result);
+        return (env) => async () => {
+          if (chain.async) await run(env);
+          else run(env);
+          return await value(env);
+        };
+      }
       return (env) => async () => {
         if (chain.async) await run(env);
         else run(env);
-        return result.k === 'const'
-          ? result.value
-          : result.k === 'sync'
-            ? result.run(env, undefined)
-            : await value!(env);
+        return result.k === 'const' ? result.value : result.run(env, undefined);
       };
     }
     if (result !== null) {
@@ -456,7 +490,10 @@ class Compiler {
       if (result.k === 'sync') return (env) => async () => result.run(env, undefined);
       const { leaf, then } = result;
       // The step's value is the leaf's: the leaf's promise is the step's.
-      if (then === null) return (env) => () => leaf(env);
+      if (then === null) {
+        const step = always(leaf);
+        return (env) => () => step(env);
+      }
       return (env) => async () => then(env, await leaf(env));
     }
     if (chain.async)
@@ -474,10 +511,10 @@ class Compiler {
       if (stmt.k === 'run') {
         const value = this.expr(stmt.expr);
         if (value.k === 'sync') {
-          code.push(new Ins(SYNC, value.run, null, null));
+          code.push(new Ins(SYNC, value.run, NO_LEAF, null));
           usesEnv ||= value.usesEnv;
         } else if (value.k === 'async') {
-          code.push(new Ins(AWAIT, null, value.leaf, value.then));
+          code.push(new Ins(AWAIT, NO_RUN, value.leaf, value.then));
           usesEnv ||= value.usesEnv;
         }
         // A constant as a statement does nothing.
@@ -496,31 +533,31 @@ class Compiler {
           new Ins(
             SELECT,
             (env) => {
-              for (let i = 0; i < count; i++) if (runs[i]!(env, undefined)) return starts[i]!;
+              for (let i = 0; i < count; i++) if (runs[i](env, undefined)) return starts[i];
               return otherwise;
             },
-            null,
+            NO_LEAF,
             null,
           ),
         );
         for (const arm of stmt.arms) {
           starts.push(code.length);
           usesEnv = this.flatten(arm.body, code) || usesEnv;
-          const end = new Ins(JUMP, null, null, null);
+          const end = new Ins(JUMP, NO_RUN, NO_LEAF, null);
           code.push(end);
           ends.push(end);
         }
         otherwise = code.length;
       } else {
         stmt.arms.forEach((arm, i) => {
-          const test = tests[i]!;
+          const test = tests[i];
           const branch =
             test.k === 'async'
-              ? new Ins(AWAIT_TEST, null, test.leaf, test.then)
-              : new Ins(TEST, test.k === 'const' ? () => test.value : test.run, null, null);
+              ? new Ins(AWAIT_TEST, NO_RUN, test.leaf, test.then)
+              : new Ins(TEST, test.k === 'const' ? () => test.value : test.run, NO_LEAF, null);
           code.push(branch);
           usesEnv = this.flatten(arm.body, code) || usesEnv;
-          const end = new Ins(JUMP, null, null, null);
+          const end = new Ins(JUMP, NO_RUN, NO_LEAF, null);
           code.push(end);
           ends.push(end);
           branch.target = code.length;
@@ -549,15 +586,15 @@ class Compiler {
       const otherwise = this.syncChain(stmt.otherwise);
       const arms = tests.length;
       runs.push((env) => {
-        for (let i = 0; i < arms; i++) if (tests[i]!(env, undefined)) return bodies[i]!(env, undefined);
+        for (let i = 0; i < arms; i++) if (tests[i](env, undefined)) return bodies[i](env, undefined);
         return otherwise(env, undefined);
       });
     }
     const count = runs.length;
     if (count === 0) return () => undefined;
-    if (count === 1) return runs[0]!;
+    if (count === 1) return runs[0];
     return (env) => {
-      for (let i = 0; i < count; i++) runs[i]!(env, undefined);
+      for (let i = 0; i < count; i++) runs[i](env, undefined);
     };
   }
 
@@ -566,16 +603,16 @@ class Compiler {
       const run = this.syncChain(stmts);
       return { async: false, run: (env) => run(env, undefined), usesEnv: stmts.some(readsParams) };
     }
-    const only = stmts.length === 1 ? stmts[0]! : null;
+    const only = stmts.length === 1 ? stmts[0] : undefined;
     if (
-      only !== null &&
+      only !== undefined &&
       only.k === 'run' &&
       (only.expr.k === 'tryExecute' ||
         (only.expr.k === 'guard' && (only.expr.result === null || only.expr.result.k === 'tryExecute')))
     ) {
       // A lone step that settles with no value of its own: its promise stands for the chain's.
       const step = this.expr(only.expr) as Waiting;
-      return { async: true, run: step.leaf, usesEnv: step.usesEnv };
+      return { async: true, run: always(step.leaf), usesEnv: step.usesEnv };
     }
     const code: Ins[] = [];
     const usesEnv = this.flatten(stmts, code);

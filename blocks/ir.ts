@@ -1,27 +1,11 @@
 // The intermediate form between block trees and what runs. The vocabulary lowers every block
 // into it; handlers.ts turns it into closures and emit.ts into handler code text, so both
 // carry out exactly the same operations with the same contexts in the same order.
-import type { BlockContext, BlockValue, KavoApi } from '../runtime/api';
+import type { BlockContext, BlockValue } from '../runtime/api';
+import type { CallOp, EventOp } from '../runtime/catalogue';
 
 /** Runtime operations that a value or statement calls and does not wait for. */
-export type SyncOp =
-  | 'setTextWidgetFontColor'
-  | 'setScreenBackgroundImageId'
-  | 'setScreenBackgroundColor'
-  | 'navigateToScreen'
-  | 'tableDataGetValueByColumnAndRow'
-  | 'tableDataDeleteRowByIndex'
-  | 'tableDataSetValueByColumnAndRow'
-  | 'tableDataInsertLastRow'
-  | 'getVariableValue'
-  | 'setVariableValue'
-  | 'convertValueType'
-  | 'compareNumbers'
-  | 'getColorHex'
-  | 'consoleLog'
-  | 'inputGetText'
-  | 'inputSetContent'
-  | 'textJoin';
+export type SyncOp = CallOp;
 
 /** Parameters that a handler or a photo choice hands to the blocks inside it. */
 export type ParamName = 'pressPosition' | 'photo';
@@ -41,7 +25,7 @@ export type Expr =
 
 export type Stmt = { k: 'run'; expr: Expr } | { k: 'if'; arms: { test: Expr; body: Stmt[] }[]; otherwise: Stmt[] };
 
-export type RegistrationOp = 'onWidgetEvent' | 'onTextPress' | 'onListViewerPress' | 'onScreenOpen';
+export type RegistrationOp = EventOp;
 
 export interface Registration {
   op: RegistrationOp;
@@ -80,7 +64,3 @@ export function isAsync(expr: Expr): boolean {
       return true;
   }
 }
-
-// Keeps SyncOp honest: every name must be an operation of the runtime interface.
-type AssertOps<T extends keyof KavoApi> = T;
-export type CheckedSyncOp = AssertOps<SyncOp>;

@@ -2,31 +2,12 @@
 // every record is checked; a workspace that cannot be read is refused with an error naming
 // the screen and the block. Nothing here recurses: links are followed with explicit queues.
 import { BlockProgramError } from './errors';
+import { isRecord } from '../document/json';
+import type { BlockNode, ShadowTemplate } from './tree';
 import { ShapeError, blockType, type InputDecl } from './vocabulary';
 import { XmlError, attributeMap, parseElement, type XmlElement } from './xml';
 
-export interface ShadowTemplate {
-  /** "shadow": a default block; "empty": a slot without default. */
-  element: 'shadow' | 'empty';
-  type: string;
-  id: string;
-  fields: ReadonlyMap<string, string>;
-  mutation: ReadonlyMap<string, string> | null;
-}
-
-export interface BlockNode {
-  readonly id: string;
-  readonly type: string;
-  readonly isShadow: boolean;
-  readonly fields: ReadonlyMap<string, string>;
-  /** Parsed mutation attributes, or null when the record has no mutation. */
-  readonly mutation: ReadonlyMap<string, string> | null;
-  /** The block in each input that holds one, as the connection map names it. */
-  readonly inputs: ReadonlyMap<string, BlockNode>;
-  /** Parsed shadow templates by input: only a description of the default, never a value. */
-  readonly templates: ReadonlyMap<string, ShadowTemplate>;
-  readonly next: BlockNode | null;
-}
+export type { BlockNode, ShadowTemplate } from './tree';
 
 export interface TopBlock {
   node: BlockNode;
@@ -62,9 +43,6 @@ interface MutableNode {
   location: [number, number] | undefined;
   kind: string;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function stringMap(value: unknown, what: string): Map<string, string> {
   if (!isRecord(value)) throw new Error(`${what} is not a map`);

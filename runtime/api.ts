@@ -1,8 +1,17 @@
 // The interface that handler code reaches the runtime through: the service object `Kavo`
-// and the scheduler `asyncScheduler`. Handlers produced from the block workspaces and the
-// emitted handler code text both call exactly these operations.
+// and the scheduler `asyncScheduler`. The operations are declared in catalogue.ts; their types
+// follow from it here. Handlers produced from the block workspaces and the emitted handler
+// code text both call exactly these operations.
 
 import type { CellValue } from '../document/types';
+import type {
+  MethodWidgetType,
+  OperationEntry,
+  OperationName,
+  Operations,
+  ParamKind,
+  WidgetMethods,
+} from './catalogue';
 
 export interface BlockContext {
   blockId: string;
@@ -22,44 +31,43 @@ export type Procedure = () => Promise<void>;
 /** A value that a block program passes around: texts, numbers, flags, or nothing. */
 export type BlockValue = string | number | boolean | undefined | null;
 
-export interface KavoApi {
-  onWidgetEvent(widgetType: string, eventName: string, widgetId: string, handler: Handler): void;
-  onTextPress(textWidgetId: string, handler: Handler): void;
-  onListViewerPress(listViewerId: string, handler: ListPressHandler): void;
-  onScreenOpen(screenId: string, handler: Handler): void;
-
-  withContextAsync<T>(step: Step<T>, context: BlockContext): Promise<T>;
-  tryExecute(procedure: Procedure, context: ProcedureContext): Promise<void>;
-
-  callMethod(widgetId: string, method: string, ...args: BlockValue[]): Promise<unknown>;
-  setTextWidgetFontColor(textWidgetId: string, color: string): void;
-  setScreenBackgroundImageId(screenId: string, imageId: string): void;
-  setScreenBackgroundColor(screenId: string, color: string): void;
-  navigateToScreen(screenId: string): void;
-
-  tableDataGetValueByColumnAndRow(tableId: string, columnId: string, row: number): CellValue;
-  tableDataDeleteRowByIndex(tableId: string, row: number): void;
-  /** Writes one cell; the column comes before the row, as in the read. */
-  tableDataSetValueByColumnAndRow(tableId: string, columnId: string, row: number, value: BlockValue): void;
-  /** Appends a row whose first column holds the value. */
-  tableDataInsertLastRow(tableId: string, value: BlockValue): void;
-
-  getVariableValue(variableId: string): BlockValue;
-  setVariableValue(variableId: string, value: BlockValue): void;
-  convertValueType(value: BlockValue, type: string): BlockValue;
-  compareNumbers(operator: string, a: BlockValue, b: BlockValue): boolean;
-  getColorHex(rgba: string): string;
-  consoleLog(screenId: string, blockId: string, ...values: BlockValue[]): void;
-
-  inputGetText(inputWidgetId: string): string;
-  inputSetContent(inputWidgetId: string, content: BlockValue): void;
-  /**
-   * Lets the user choose a photo; once one is chosen, runs the statements with its photo value.
-   * Settles after the statements have run, or at once when the user cancels.
-   */
-  cameraChoosePhoto(statements: (photo: string) => Promise<void>): Promise<void>;
-  textJoin(...texts: BlockValue[]): string;
+/** The type behind each parameter and result kind of the catalogue. */
+export interface KindTypes {
+  text: string;
+  number: number;
+  value: BlockValue;
+  cell: CellValue;
+  flag: boolean;
+  none: void;
+  promise: Promise<unknown>;
+  done: Promise<void>;
+  handler: Handler;
+  listHandler: ListPressHandler;
+  step: Step<unknown>;
+  blockContext: BlockContext;
+  procedure: Procedure;
+  procedureContext: ProcedureContext;
+  /** Runs the statements of a photo choice with the chosen photo's value. */
+  photoStatements: (photo: string) => Promise<void>;
 }
+
+type TypesOf<P extends readonly ParamKind[]> = { -readonly [I in keyof P]: KindTypes[P[I]] };
+type RestOf<E> = E extends { readonly rest: infer R extends ParamKind } ? KindTypes[R][] : [];
+type Signature<E extends OperationEntry> = (...args: [...TypesOf<E['params']>, ...RestOf<E>]) => KindTypes[E['result']];
+
+type Derived = { [K in OperationName]: Signature<Operations[K]> };
+
+/** `Kavo` as the catalogue declares it; `withContextAsync` keeps its step's result type. */
+export type KavoApi = Omit<Derived, 'withContextAsync'> & {
+  withContextAsync<T>(step: Step<T>, context: BlockContext): Promise<T>;
+};
+
+/** The arguments a widget method receives, as values, in its call order. */
+export type MethodArgs<W extends MethodWidgetType, M extends keyof WidgetMethods[W]> = WidgetMethods[W][M] extends {
+  readonly params: infer P extends readonly ParamKind[];
+}
+  ? TypesOf<P>
+  : never;
 
 export interface AsyncScheduler {
   plan(step: Step<void>): Handler;

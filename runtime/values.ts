@@ -8,11 +8,20 @@ import type { BlockValue } from './api';
 export function convertValueType(value: BlockValue, type: string): BlockValue {
   if (type !== 'number') throw new Error(`convertValueType: unknown type "${type}"`);
   if (typeof value === 'number') return value;
-  if (typeof value === 'string') {
-    const trimmed = value.trim();
-    if (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return Number(trimmed);
-  }
+  if (typeof value === 'string') return decimalNumber(value) ?? Number.NaN;
   return Number.NaN;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * The number a text holds when, after trimming, it is a decimal number ("7", " -1 ", ".5",
+ * "2e3"); undefined for anything else ("", "0x10", "1,5", "Infinity"). The number field of a
+ * `math_number` block follows the same rule.
+ */
+export function decimalNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  return DECIMAL.test(trimmed) ? Number(trimmed) : undefined;
 }
 
 /** "EQ": numeric equality; an operand that is no number never equals anything. */

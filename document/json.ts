@@ -1,0 +1,6 @@
+// Shapes of plain data as it comes from outside.
+
+/** A map of the document: an object that is neither null nor a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
