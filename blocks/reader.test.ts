@@ -1,7 +1,7 @@
 import { seededRandom } from '../scripts/seeded-random';
 import { describe, expect, it } from 'vitest';
 import type { BlockRecord, Workspace } from '../document/types';
-import { SCREEN } from '../app/widgets';
+import { SCREEN } from '../app/ids';
 import * as B from '../app/workspaces/blocks';
 import { IdRegistry, writeWorkspace, type Block } from '../app/workspaces/format';
 import { screens, workspaces } from './app-fixture';
