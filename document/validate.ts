@@ -3,11 +3,11 @@
 // is looked at before it is used, and map lookups go by own keys only ("constructor" is not a
 // widget).
 import {
-  ATTRIBUTE_RULES,
   COLOUR_ATTRIBUTES,
   DRAWN_TYPES,
   GLOBAL_TYPES,
   LIST_TEMPLATES,
+  rulesOf,
   type AttributeKind,
 } from './attributes';
 import {
@@ -547,7 +547,7 @@ class DocumentCheck {
   }
 
   private attributes(path: string, type: WidgetType, attributes: Json): void {
-    const rules = ATTRIBUTE_RULES[type];
+    const rules = rulesOf(type);
     for (const [name, rule] of Object.entries(rules)) {
       if (rule.optional && !own(attributes, name)) continue;
       this.attribute(field(path, name), rule.kind, ownValue(attributes, name));
