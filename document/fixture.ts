@@ -129,7 +129,6 @@ function block(id: string, imageId: string) {
     is_output: true,
     mutation: '',
     movable: true,
-    parent_id: 'P0000000000000000000',
     field_extra_attr: {},
     is_shadow: true,
     shadows: {},
