@@ -1,70 +1,18 @@
 // Assembles the project document from the app's sources, in the written key order.
+import { screenRecord, widgetMapOf } from '../document/records';
 import type { ImageRecord, IconRecord, ProjectDocument, ScreenRecord, Workspace } from '../document/types';
 import type { AppConfig } from './config';
 import { ICONS, IMAGES } from './images';
-import { SCREEN, SKIN_VARIABLE_ID, buildWidgets } from './widgets';
-
-function screen(
-  id: string,
-  title: string,
-  backgroundImage: string,
-  widgetIds: string[],
-  invisibleWidgetIds: string[] = [],
-): ScreenRecord {
-  return {
-    backgroundColor: '#ffffffff',
-    size: { width: 360, height: 640 },
-    backgroundImageResizeMode: 'cover',
-    widgetIds,
-    backgroundImage,
-    id,
-    position: { x: 0, y: 0 },
-    title,
-    type: 'SCREEN',
-    invisibleWidgetIds,
-  };
-}
+import { SCREEN, SCREEN_WIDGETS, SKIN_VARIABLE_ID } from './ids';
+import { buildWidgets } from './widgets';
 
 export function buildScreens(): ScreenRecord[] {
+  const { main, skin, create, shop } = SCREEN_WIDGETS;
   return [
-    screen(SCREEN.main, '屏幕1', '炫彩星空.jpeg', [
-      'TEXT_WIDGET_y4AOSCR8m',
-      'NEW_LIST_VIEWER_WIDGET_niVfUthrY',
-      'TEXT_WIDGET_Wh9yF3Mpn',
-      'NEW_BUTTON_WIDGET_4v8a_OFeY',
-      'NEW_BUTTON_WIDGET_xYpjcR8mr',
-      'TEXT_WIDGET_foe8gd0S6',
-    ]),
-    screen(
-      SCREEN.skin,
-      '换肤界面',
-      '',
-      [
-        'NEW_BUTTON_WIDGET_ZM8GXzfvl',
-        'TEXT_WIDGET_7YIPbC42G',
-        'NEW_LIST_VIEWER_WIDGET_jRjER06ot',
-        'TEXT_WIDGET_CDn4CLoea',
-        'TEXT_WIDGET_z07grobXzY',
-        'TEXT_WIDGET_8rr3BSLCsv',
-        'IMAGE_WIDGET_gpsT_fK55B',
-        'IMAGE_WIDGET_KhN3Mn3fqh',
-        'NEW_BUTTON_WIDGET_2lfcZoU9a',
-        'NEW_BUTTON_WIDGET_e7l5SfCSN',
-      ],
-      ['CAMERA_WIDGET_rtkAXA4n5'],
-    ),
-    screen(SCREEN.create, '创建界面', '', [
-      'TEXT_WIDGET_T1E8grJC8',
-      'NEW_BUTTON_WIDGET_6FVIWZpHV',
-      'INPUT_WIDGET_9dJWzFcFr',
-      'NEW_BUTTON_WIDGET_uqJCAd5Y3',
-    ]),
-    screen(SCREEN.shop, 'shop', '', [
-      'NEW_BUTTON_WIDGET_2l5ip76nw',
-      'TEXT_WIDGET_XBhftPfzn',
-      'NEW_BUTTON_WIDGET__Esv8J1m2',
-      'WEB_VIEW_WIDGET_sblxV7aeL',
-    ]),
+    screenRecord(SCREEN.main, '屏幕1', main.drawn, { backgroundImage: '炫彩星空.jpeg' }),
+    screenRecord(SCREEN.skin, '换肤界面', skin.drawn, { invisibleWidgetIds: skin.invisible }),
+    screenRecord(SCREEN.create, '创建界面', create.drawn),
+    screenRecord(SCREEN.shop, 'shop', shop.drawn),
   ];
 }
 
@@ -121,7 +69,7 @@ export function buildDocument(sources: DocumentSources): ProjectDocument {
     soundFileMap: {},
     fontFileMap: {},
     unsafeExtensionWidgetList: [],
-    widgetMap: Object.fromEntries(buildWidgets(config).map((widget) => [widget.id, widget])),
+    widgetMap: widgetMapOf(buildWidgets(config)),
     id: config.workId,
     'x-kavolin-authorization': sources.token,
   };

@@ -6,7 +6,7 @@ import type { ProjectDocument, Workspace } from '../document/types';
 import { loadConfig } from './config';
 import { buildDocument } from './document';
 import { ICONS, IMAGES } from './images';
-import { SCREEN } from './widgets';
+import { SCREEN } from './ids';
 import { loadToken } from './token';
 
 const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');

@@ -1,87 +1,45 @@
 // The app's 31 widget records, as the authoring platform writes them.
-import type { ButtonAttributes, RowRecord, TextAttributes, WidgetRecord, WidgetRecordOf } from '../document/types';
+import {
+  buttonWidget,
+  cameraWidget,
+  cloudStorageWidget,
+  dialogWidget,
+  imageWidget,
+  inputWidget,
+  listViewerWidget,
+  tableWidget,
+  textWidget,
+  webViewWidget,
+  type Box,
+} from '../document/records';
+import type { ButtonAttributes, RowRecord, TextAttributes, WidgetRecord } from '../document/types';
 import type { AppConfig } from './config';
+import { CLOUD_STORAGE_ID, COLUMN, DIALOG_ID, ICON, SCREEN_WIDGETS, TABLE, WIDGET } from './ids';
 import { GIF_AVATAR_ID } from './images';
 
-export const SCREEN = {
-  main: 'SCREEN_27hxQK2x7',
-  skin: 'SCREEN_6YJv5ctW5',
-  create: 'SCREEN_vwFwgo23m',
-  shop: 'SCREEN_fGf1K9DRb',
-} as const;
-
-export const TABLE = {
-  todo: 'TABLE_DATA_WIDGET_SMAZfUWUW',
-  skin: 'TABLE_DATA_WIDGET_x7qlL9N3L',
-  defectFix: 'TABLE_DATA_WIDGET_44P0_90O0',
-  diy: 'TABLE_DATA_WIDGET_1S9VV58Nl',
-} as const;
-
-/** The drawn widgets that handlers and people act on, by their role. */
-export const WIDGET = {
-  mainTitle: 'TEXT_WIDGET_y4AOSCR8m',
-  todoList: 'NEW_LIST_VIEWER_WIDGET_niVfUthrY',
-  skinButton: 'NEW_BUTTON_WIDGET_4v8a_OFeY',
-  createButton: 'NEW_BUTTON_WIDGET_xYpjcR8mr',
-  noticeText: 'TEXT_WIDGET_foe8gd0S6',
-  skinHome: 'NEW_BUTTON_WIDGET_ZM8GXzfvl',
-  skinList: 'NEW_LIST_VIEWER_WIDGET_jRjER06ot',
-  importButton: 'NEW_BUTTON_WIDGET_2lfcZoU9a',
-  shopButton: 'NEW_BUTTON_WIDGET_e7l5SfCSN',
-  createHome: 'NEW_BUTTON_WIDGET_6FVIWZpHV',
-  nameInput: 'INPUT_WIDGET_9dJWzFcFr',
-  createNow: 'NEW_BUTTON_WIDGET_uqJCAd5Y3',
-  shopHome: 'NEW_BUTTON_WIDGET_2l5ip76nw',
-  openInBrowser: 'NEW_BUTTON_WIDGET__Esv8J1m2',
-  webView: 'WEB_VIEW_WIDGET_sblxV7aeL',
-} as const;
-
-export const DIALOG_ID = 'DIALOG_WIDGET_0RdGC8Dpc';
-export const SKIN_VARIABLE_ID = 'VARIABLE_uecF5Jza-';
-
-type Drawn = { x: number; y: number; width: number; height: number; z: number };
-
-function common<T extends WidgetRecord['type']>(id: string, type: T, title: string, at: Drawn) {
-  return {
-    id,
-    type,
-    title,
-    position: { x: at.x, y: at.y },
-    size: { width: at.width, height: at.height },
-    zIndex: at.z,
-    opacity: 100,
-    visible: true,
-    isGlobalWidget: false,
-    animationRecord: {},
-  };
+/** A drawn widget's stacking position: its index in its screen's list of drawn widgets. */
+function z(id: string): number {
+  for (const { drawn } of Object.values(SCREEN_WIDGETS)) {
+    const index = drawn.indexOf(id);
+    if (index >= 0) return index;
+  }
+  throw new Error(`widget ${id} stands on no screen`);
 }
 
-function text(
-  id: string,
-  title: string,
-  at: Omit<Drawn, 'width' | 'height'>,
-  look: Pick<TextAttributes, 'content' | 'color' | 'fontSize' | 'textAlign' | 'justifyContent'> & {
-    lineClamp?: number;
-  },
-  parentId?: string,
-): WidgetRecordOf<'TEXT_WIDGET'> {
-  return {
-    ...common(id, 'TEXT_WIDGET', title, { ...at, width: 240, height: 40 }),
-    contentTitle: look.content,
-    ...(parentId ? { parentId } : {}),
-    attributes: {
-      content: look.content,
-      color: look.color,
-      fontSize: look.fontSize,
-      fontFamily: 'sans-serif',
-      textAlign: look.textAlign,
-      justifyContent: look.justifyContent,
-      backgroundColor: 'transparent',
-      overflow: 'hidden',
-      sizeAdaptive: 2,
-      ...(look.lineClamp !== undefined ? { lineClamp: look.lineClamp } : {}),
-    },
-  };
+const at = (id: string, x: number, y: number, width: number, height: number): Box => ({
+  x,
+  y,
+  width,
+  height,
+  z: z(id),
+});
+
+type TextLook = Pick<TextAttributes, 'content' | 'color' | 'fontSize' | 'textAlign' | 'justifyContent'> & {
+  lineClamp?: number;
+};
+
+function text(id: string, title: string, x: number, y: number, look: TextLook, parentId?: string) {
+  return textWidget(id, at(id, x, y, 240, 40), look, { title, contentTitle: look.content, parentId });
 }
 
 type ButtonLook = Pick<
@@ -89,46 +47,21 @@ type ButtonLook = Pick<
   'iconId' | 'iconVisible' | 'textVisible' | 'text' | 'templateMode' | 'backgroundColor' | 'textColor' | 'iconColor'
 >;
 
-function button(
-  id: string,
-  title: string,
-  at: Drawn,
-  look: ButtonLook,
-  config: AppConfig,
-): WidgetRecordOf<'NEW_BUTTON_WIDGET'> {
-  return {
-    ...common(id, 'NEW_BUTTON_WIDGET', title, at),
-    contentTitle: look.text,
-    attributes: {
-      text: look.text,
-      textVisible: look.textVisible,
-      textColor: look.textColor,
-      textAlign: 'center',
-      fontFamily: 'sans-serif',
-      iconId: look.iconId,
-      iconVisible: look.iconVisible,
-      iconColor: look.iconColor,
-      backgroundMode: 'TEMPLATE',
-      templateMode: look.templateMode,
-      backgroundColor: look.backgroundColor,
-      backgroundImage: config.defaultButtonBackground,
-      imageResizeMode: 'contain',
-      allowMinFontSize: 12,
-      allowMaxFontSize: 80,
-      maxFontSize: 60,
-      ButtonTextGroup: '',
-      ButtonIconGroup: '',
-      ButtonBackground: '',
-    },
-  };
+function button(id: string, title: string, box: Box, look: ButtonLook, config: AppConfig) {
+  return buttonWidget(
+    id,
+    box,
+    { ...look, backgroundImage: config.defaultButtonBackground },
+    { title, contentTitle: look.text },
+  );
 }
 
 /** The round white icon button used in every screen's header. */
-function iconButton(id: string, title: string, x: number, y: number, z: number, iconId: string, config: AppConfig) {
+function iconButton(id: string, title: string, x: number, y: number, iconId: string, config: AppConfig) {
   return button(
     id,
     title,
-    { x, y, width: 36, height: 36, z },
+    at(id, x, y, 36, 36),
     {
       iconId,
       iconVisible: true,
@@ -141,46 +74,6 @@ function iconButton(id: string, title: string, x: number, y: number, z: number, 
     },
     config,
   );
-}
-
-function hidden<T extends WidgetRecord['type']>(
-  id: string,
-  type: T,
-  title: string,
-  x: number,
-  y: number,
-  global: boolean,
-) {
-  return {
-    id,
-    type,
-    title,
-    position: { x, y },
-    size: { width: 0, height: 0 },
-    visible: true,
-    isGlobalWidget: global,
-    animationRecord: {},
-  };
-}
-
-function table(
-  id: string,
-  name: string,
-  columns: [string, string, number][],
-  rows: RowRecord[],
-  updatedAt: number,
-): WidgetRecordOf<'TABLE_DATA_WIDGET'> {
-  return {
-    ...hidden(id, 'TABLE_DATA_WIDGET', name, 0, 0, true),
-    attributes: {
-      name,
-      db: {
-        header: Object.fromEntries(columns.map(([columnId, field, width]) => [columnId, { field, width }])),
-        data: rows,
-      },
-      updatedAt,
-    },
-  };
 }
 
 const SKIN_ROWS: [string, string, string, string, string, string][] = [
@@ -199,240 +92,128 @@ const SKIN_ROWS: [string, string, string, string, string, string][] = [
 export function buildWidgets(config: AppConfig): WidgetRecord[] {
   const placeholder = (name: string) => `${config.placeholderUploadServer}${name}`;
   const skinRows: RowRecord[] = SKIN_ROWS.map(([rowId, avatar, users, images, times, names], index) => ({
-    COLUMN__mW0MNL2N: avatar,
-    'COLUMN_-lVm4oyKr5': index === 3 ? config.attributionDomain : users,
-    'COLUMN_G_rpHLkkP-': images,
-    COLUMN_yZhpAw_1Q: times,
-    COLUMN_5tX9GDVAE: names,
+    [COLUMN.skinAvatar]: avatar,
+    [COLUMN.skinAuthor]: index === 3 ? config.attributionDomain : users,
+    [COLUMN.skinImage]: images,
+    [COLUMN.skinDate]: times,
+    [COLUMN.skinName]: names,
     rowId,
   }));
+  const centred = { fontSize: 16, textAlign: 'center', justifyContent: 'center' } as const;
+  const cardLine = { textAlign: 'left', justifyContent: 'flex-start' } as const;
 
-  return [
+  const widgets: WidgetRecord[] = [
     // ---- main screen ----
-    text(
-      'TEXT_WIDGET_y4AOSCR8m',
-      '',
-      { x: 65, y: 1, z: 0 },
+    text(WIDGET.mainTitle, '', 65, 1, { content: '待办事项', color: '#FFFFFFFF', ...centred }),
+    listViewerWidget(
+      WIDGET.todoList,
+      at(WIDGET.todoList, 1, 38, 360, 582),
       {
-        content: '待办事项',
-        color: '#FFFFFFFF',
-        fontSize: 16,
-        textAlign: 'center',
-        justifyContent: 'center',
-      },
-    ),
-    {
-      ...common('NEW_LIST_VIEWER_WIDGET_niVfUthrY', 'NEW_LIST_VIEWER_WIDGET', '列表数据框', {
-        x: 1,
-        y: 38,
-        width: 360,
-        height: 582,
-        z: 1,
-      }),
-      widgetIds: ['TEXT_WIDGET_Wh9yF3Mpn'],
-      attributes: {
         templateType: 'ONLY_TITLE',
-        templateRenderType: 'card',
         dataSource: TABLE.todo,
-        templateSlotMap: {
-          titleSlot: { widgetId: 'TEXT_WIDGET_Wh9yF3Mpn', label: '标题', dataBindings: 'COLUMN_iwXXshRAkt' },
-        },
-        backgroundColor: 'transparent',
-        disabled: false,
+        widgetIds: [WIDGET.todoCard],
+        templateSlotMap: { titleSlot: { widgetId: WIDGET.todoCard, label: '标题', dataBindings: COLUMN.todoName } },
       },
-    },
+      { title: '列表数据框' },
+    ),
     text(
-      'TEXT_WIDGET_Wh9yF3Mpn',
+      WIDGET.todoCard,
       '待办事项1',
-      { x: 0, y: 0, z: 2 },
-      {
-        content: '暂无事项，快去创建一个扒~',
-        color: '#333',
-        fontSize: 16,
-        textAlign: 'left',
-        justifyContent: 'flex-start',
-        lineClamp: 1,
-      },
-      'NEW_LIST_VIEWER_WIDGET_niVfUthrY',
+      0,
+      0,
+      { content: '暂无事项，快去创建一个扒~', color: '#333', fontSize: 16, ...cardLine, lineClamp: 1 },
+      WIDGET.todoList,
     ),
-    iconButton('NEW_BUTTON_WIDGET_4v8a_OFeY', '皮肤', 19, 6, 3, 'ICON_pLyWa6sZ7', config),
-    iconButton('NEW_BUTTON_WIDGET_xYpjcR8mr', '创建待办', 299, 7, 4, 'ICON_o0asQYSfd', config),
-    text(
-      'TEXT_WIDGET_foe8gd0S6',
-      '',
-      { x: 65, y: 613, z: 5 },
-      {
-        content: '更新公告',
-        color: '#2699FFFF',
-        fontSize: 16,
-        textAlign: 'center',
-        justifyContent: 'flex-start',
-      },
-    ),
+    iconButton(WIDGET.skinButton, '皮肤', 19, 6, ICON.skin, config),
+    iconButton(WIDGET.createButton, '创建待办', 299, 7, ICON.add, config),
+    text(WIDGET.noticeText, '', 65, 613, {
+      content: '更新公告',
+      color: '#2699FFFF',
+      fontSize: 16,
+      textAlign: 'center',
+      justifyContent: 'flex-start',
+    }),
 
     // ---- skin screen ----
-    iconButton('NEW_BUTTON_WIDGET_ZM8GXzfvl', '首页', 19, 6, 0, 'ICON_H6w5F9BYh', config),
-    text(
-      'TEXT_WIDGET_7YIPbC42G',
-      '皮肤',
-      { x: 58, y: 8, z: 1 },
+    iconButton(WIDGET.skinHome, '首页', 19, 6, ICON.home, config),
+    text(WIDGET.skinTitle, '皮肤', 58, 8, {
+      content: '皮肤',
+      color: '#111111ff',
+      fontSize: 16,
+      textAlign: 'center',
+      justifyContent: 'flex-start',
+    }),
+    listViewerWidget(
+      WIDGET.skinList,
+      at(WIDGET.skinList, -2, 49, 360, 589),
       {
-        content: '皮肤',
-        color: '#111111ff',
-        fontSize: 16,
-        textAlign: 'center',
-        justifyContent: 'flex-start',
-      },
-    ),
-    {
-      ...common('NEW_LIST_VIEWER_WIDGET_jRjER06ot', 'NEW_LIST_VIEWER_WIDGET', '列表数据框', {
-        x: -2,
-        y: 49,
-        width: 360,
-        height: 589,
-        z: 2,
-      }),
-      widgetIds: [
-        'TEXT_WIDGET_CDn4CLoea',
-        'TEXT_WIDGET_z07grobXzY',
-        'TEXT_WIDGET_8rr3BSLCsv',
-        'IMAGE_WIDGET_gpsT_fK55B',
-        'IMAGE_WIDGET_KhN3Mn3fqh',
-      ],
-      attributes: {
         templateType: 'IMAGE_AND_AVATAR_TITLE_SUBTITLE_AND_DESC',
-        templateRenderType: 'card',
         dataSource: TABLE.skin,
+        widgetIds: [WIDGET.skinDesc, WIDGET.skinDate, WIDGET.skinAuthor, WIDGET.skinAvatar, WIDGET.skinBanner],
         templateSlotMap: {
-          avatarSlot: { widgetId: 'IMAGE_WIDGET_gpsT_fK55B', label: '头像', dataBindings: 'COLUMN__mW0MNL2N' },
-          subTitleSlot: { widgetId: 'TEXT_WIDGET_z07grobXzY', label: '副标题', dataBindings: 'COLUMN_yZhpAw_1Q' },
-          titleSlot: { widgetId: 'TEXT_WIDGET_8rr3BSLCsv', label: '标题', dataBindings: 'COLUMN_-lVm4oyKr5' },
-          bannerSlot: { widgetId: 'IMAGE_WIDGET_KhN3Mn3fqh', label: '主图', dataBindings: 'COLUMN_G_rpHLkkP-' },
-          descSlot: { widgetId: 'TEXT_WIDGET_CDn4CLoea', label: '说明文本', dataBindings: 'COLUMN_5tX9GDVAE' },
+          avatarSlot: { widgetId: WIDGET.skinAvatar, label: '头像', dataBindings: COLUMN.skinAvatar },
+          subTitleSlot: { widgetId: WIDGET.skinDate, label: '副标题', dataBindings: COLUMN.skinDate },
+          titleSlot: { widgetId: WIDGET.skinAuthor, label: '标题', dataBindings: COLUMN.skinAuthor },
+          bannerSlot: { widgetId: WIDGET.skinBanner, label: '主图', dataBindings: COLUMN.skinImage },
+          descSlot: { widgetId: WIDGET.skinDesc, label: '说明文本', dataBindings: COLUMN.skinName },
         },
         backgroundColor: '#F5F5F7FF',
-        disabled: false,
       },
-    },
+      { title: '列表数据框' },
+    ),
     text(
-      'TEXT_WIDGET_CDn4CLoea',
+      WIDGET.skinDesc,
       '说明文本',
-      { x: 0, y: 0, z: 3 },
-      {
-        content: '皮肤',
-        color: '#333',
-        fontSize: 14,
-        textAlign: 'left',
-        justifyContent: 'flex-start',
-        lineClamp: 2,
-      },
-      'NEW_LIST_VIEWER_WIDGET_jRjER06ot',
+      0,
+      0,
+      { content: '皮肤', color: '#333', fontSize: 14, ...cardLine, lineClamp: 2 },
+      WIDGET.skinList,
     ),
     text(
-      'TEXT_WIDGET_z07grobXzY',
+      WIDGET.skinDate,
       '副标题',
-      { x: 0, y: 0, z: 4 },
-      {
-        content: '1970-1-1',
-        color: '#999',
-        fontSize: 12,
-        textAlign: 'left',
-        justifyContent: 'flex-start',
-        lineClamp: 1,
-      },
-      'NEW_LIST_VIEWER_WIDGET_jRjER06ot',
+      0,
+      0,
+      { content: '1970-1-1', color: '#999', fontSize: 12, ...cardLine, lineClamp: 1 },
+      WIDGET.skinList,
     ),
     text(
-      'TEXT_WIDGET_8rr3BSLCsv',
+      WIDGET.skinAuthor,
       '标题',
-      { x: 0, y: 0, z: 5 },
-      {
-        content: 'USER',
-        color: '#333',
-        fontSize: 16,
-        textAlign: 'left',
-        justifyContent: 'flex-start',
-        lineClamp: 1,
-      },
-      'NEW_LIST_VIEWER_WIDGET_jRjER06ot',
+      0,
+      0,
+      { content: 'USER', color: '#333', fontSize: 16, ...cardLine, lineClamp: 1 },
+      WIDGET.skinList,
     ),
-    {
-      ...common('IMAGE_WIDGET_gpsT_fK55B', 'IMAGE_WIDGET', '头像', { x: 0, y: 0, width: 274, height: 160, z: 6 }),
-      parentId: 'NEW_LIST_VIEWER_WIDGET_jRjER06ot',
-      attributes: {
-        fileId: placeholder('avatar.png'),
-        resizeMode: 'cover',
-        borderRadius: '50%',
-        backgroundColor: 'transparent',
-      },
-    },
-    {
-      ...common('IMAGE_WIDGET_KhN3Mn3fqh', 'IMAGE_WIDGET', '主图', { x: 0, y: 0, width: 274, height: 160, z: 7 }),
-      parentId: 'NEW_LIST_VIEWER_WIDGET_jRjER06ot',
-      attributes: {
-        fileId: placeholder('banner.png'),
-        resizeMode: 'contain',
-        borderRadius: 0,
-        backgroundColor: 'transparent',
-      },
-    },
-    iconButton('NEW_BUTTON_WIDGET_2lfcZoU9a', '导入', 315, 5, 8, 'ICON_o0asQYSfd', config),
-    iconButton('NEW_BUTTON_WIDGET_e7l5SfCSN', '商城', 282, 7, 9, 'ICON_VQdsrVouu', config),
-    { ...hidden('CAMERA_WIDGET_rtkAXA4n5', 'CAMERA_WIDGET', '照相机', 31, 277, false), attributes: {} },
+    imageWidget(
+      WIDGET.skinAvatar,
+      at(WIDGET.skinAvatar, 0, 0, 274, 160),
+      { fileId: placeholder('avatar.png'), resizeMode: 'cover', borderRadius: '50%' },
+      { title: '头像', parentId: WIDGET.skinList },
+    ),
+    imageWidget(
+      WIDGET.skinBanner,
+      at(WIDGET.skinBanner, 0, 0, 274, 160),
+      { fileId: placeholder('banner.png'), resizeMode: 'contain', borderRadius: 0 },
+      { title: '主图', parentId: WIDGET.skinList },
+    ),
+    iconButton(WIDGET.importButton, '导入', 315, 5, ICON.add, config),
+    iconButton(WIDGET.shopButton, '商城', 282, 7, ICON.cart, config),
+    cameraWidget(WIDGET.camera, { title: '照相机', x: 31, y: 277 }),
 
     // ---- create screen ----
-    text(
-      'TEXT_WIDGET_T1E8grJC8',
-      '',
-      { x: 65, y: 1, z: 0 },
-      {
-        content: '创建待办',
-        color: '#383838FF',
-        fontSize: 16,
-        textAlign: 'center',
-        justifyContent: 'center',
-      },
+    text(WIDGET.createTitle, '', 65, 1, { content: '创建待办', color: '#383838FF', ...centred }),
+    iconButton(WIDGET.createHome, '首页1', 19, 6, ICON.home, config),
+    inputWidget(
+      WIDGET.nameInput,
+      at(WIDGET.nameInput, 40, 70, 280, 37),
+      { placeholder: '输入新待办名称', backgroundImage: 'Tamberi按钮.png', name: '输入新待办名称' },
+      { title: '输入新待办名称', contentTitle: '输入新待办名称' },
     ),
-    iconButton('NEW_BUTTON_WIDGET_6FVIWZpHV', '首页1', 19, 6, 1, 'ICON_H6w5F9BYh', config),
-    {
-      ...common('INPUT_WIDGET_9dJWzFcFr', 'INPUT_WIDGET', '输入新待办名称', {
-        x: 40,
-        y: 70,
-        width: 280,
-        height: 37,
-        z: 2,
-      }),
-      contentTitle: '输入新待办名称',
-      animationRecord: {
-        CONTAINED_NORMAL: { focus: 'backgroundColorEnhance', error: 'defaultContainedError' },
-        OUTLINED_NORMAL: { focus: 'borderColorEnhance', error: 'defaultOutlineError' },
-        OUTLINED_FLAT: { focus: 'borderColorEnhance', error: 'defaultOutlineError' },
-        CONTAINED_ROUND: { focus: 'backgroundColorEnhance', error: 'defaultContainedError' },
-      },
-      attributes: {
-        value: '',
-        placeholder: '输入新待办名称',
-        disabled: false,
-        mode: 'OUTLINED_NORMAL',
-        templateMode: 'OUTLINED_FLAT',
-        sizeType: 'MEDIUM',
-        backgroundMode: 'TEMPLATE',
-        backgroundColor: '#FFFFFFFF',
-        backgroundImage: 'Tamberi按钮.png',
-        imageResizeMode: 'stretch',
-        color: '#148cefff',
-        valueColor: '#383838FF',
-        placeholderColor: '#7C7C7CFF',
-        fontSize: 14,
-        fontFamily: 'sans-serif',
-        textAlign: 'center',
-        name: '输入新待办名称',
-      },
-    },
     button(
-      'NEW_BUTTON_WIDGET_uqJCAd5Y3',
+      WIDGET.createNow,
       '',
-      { x: 121, y: 587, width: 120, height: 40, z: 3 },
+      at(WIDGET.createNow, 121, 587, 120, 40),
       {
         iconId: '',
         iconVisible: false,
@@ -447,25 +228,14 @@ export function buildWidgets(config: AppConfig): WidgetRecord[] {
     ),
 
     // ---- shop screen ----
-    iconButton('NEW_BUTTON_WIDGET_2l5ip76nw', '首页1', 19, 6, 0, 'ICON_H6w5F9BYh', config),
-    text(
-      'TEXT_WIDGET_XBhftPfzn',
-      '',
-      { x: -31, y: 2, z: 1 },
-      {
-        content: '皮肤商城',
-        color: '#383838FF',
-        fontSize: 16,
-        textAlign: 'center',
-        justifyContent: 'center',
-      },
-    ),
+    iconButton(WIDGET.shopHome, '首页1', 19, 6, ICON.home, config),
+    text(WIDGET.shopTitle, '', -31, 2, { content: '皮肤商城', color: '#383838FF', ...centred }),
     button(
-      'NEW_BUTTON_WIDGET__Esv8J1m2',
+      WIDGET.openInBrowser,
       '',
-      { x: 152, y: 7, width: 199, height: 36, z: 2 },
+      at(WIDGET.openInBrowser, 152, 7, 199, 36),
       {
-        iconId: 'ICON_dkr0oDplR',
+        iconId: ICON.link,
         iconVisible: true,
         textVisible: true,
         text: '在浏览器中打开',
@@ -476,62 +246,45 @@ export function buildWidgets(config: AppConfig): WidgetRecord[] {
       },
       config,
     ),
-    {
-      ...common('WEB_VIEW_WIDGET_sblxV7aeL', 'WEB_VIEW_WIDGET', '网页框', {
-        x: 1,
-        y: 64,
-        width: 360,
-        height: 579,
-        z: 3,
-      }),
-      attributes: { url: config.shopPage, refreshTimestamp: 0, disabled: false },
-    },
+    webViewWidget(WIDGET.webView, at(WIDGET.webView, 1, 64, 360, 579), config.shopPage, { title: '网页框' }),
 
     // ---- global widgets ----
-    table(TABLE.todo, '我的待办', [['COLUMN_iwXXshRAkt', '我的事项', 814]], [], 1672150053013),
-    table(
-      TABLE.skin,
-      '皮肤表',
-      [
-        ['COLUMN__mW0MNL2N', '头像', 163],
-        ['COLUMN_-lVm4oyKr5', 'users', 163],
-        ['COLUMN_G_rpHLkkP-', 'images', 163],
-        ['COLUMN_yZhpAw_1Q', 'times', 163],
-        ['COLUMN_5tX9GDVAE', 'names', 163],
+    tableWidget(TABLE.todo, {
+      name: '我的待办',
+      columns: [[COLUMN.todoName, '我的事项', 814]],
+      rows: [],
+      updatedAt: 1672150053013,
+    }),
+    tableWidget(TABLE.skin, {
+      name: '皮肤表',
+      columns: [
+        [COLUMN.skinAvatar, '头像', 163],
+        [COLUMN.skinAuthor, 'users', 163],
+        [COLUMN.skinImage, 'images', 163],
+        [COLUMN.skinDate, 'times', 163],
+        [COLUMN.skinName, 'names', 163],
       ],
-      skinRows,
-      1672151577158,
+      rows: skinRows,
+      updatedAt: 1672151577158,
+    }),
+    tableWidget(TABLE.defectFix, {
+      name: '缺陷修复',
+      columns: [[COLUMN.skinCode, '代号', 814]],
+      rows: [{ [COLUMN.skinCode]: '', rowId: 'ROW_P0r8_f0n2M' }],
+      updatedAt: 1672151862913,
+    }),
+    tableWidget(TABLE.diy, {
+      name: 'DIY CODE',
+      columns: [[COLUMN.diyPhoto, '第1列', 814]],
+      rows: [{ [COLUMN.diyPhoto]: '', rowId: 'ROW_RyWfXbPXA7' }],
+      updatedAt: 1672151608709,
+    }),
+    cloudStorageWidget(
+      CLOUD_STORAGE_ID,
+      { cloudDbId: '24295', fields: [{ id: '5124260', type: 'string', value: '', key: 'img' }] },
+      { title: '保存' },
     ),
-    table(
-      TABLE.defectFix,
-      '缺陷修复',
-      [['COLUMN_adDUBMnRxe', '代号', 814]],
-      [{ COLUMN_adDUBMnRxe: '', rowId: 'ROW_P0r8_f0n2M' }],
-      1672151862913,
-    ),
-    table(
-      TABLE.diy,
-      'DIY CODE',
-      [['COLUMN_vZyW_jEl-P', '第1列', 814]],
-      [{ 'COLUMN_vZyW_jEl-P': '', rowId: 'ROW_RyWfXbPXA7' }],
-      1672151608709,
-    ),
-    {
-      ...hidden('CLOUD_STORAGE_WIDGET_bVRZcEHz8', 'CLOUD_STORAGE_WIDGET', '保存', 0, 0, true),
-      attributes: { cloudDbId: '24295', fields: [{ id: '5124260', type: 'string', value: '', key: 'img' }] },
-    },
-    {
-      ...hidden(DIALOG_ID, 'DIALOG_WIDGET', '对话框', 144, 353, true),
-      attributes: {
-        image: '',
-        themeColor: '#2B4BF2',
-        inputText: '',
-        style: 'styleA',
-        text: '',
-        title: '',
-        selectedOption: '',
-        previewImage: '',
-      },
-    },
+    dialogWidget(DIALOG_ID, { title: '对话框', x: 144, y: 353 }),
   ];
+  return widgets;
 }

@@ -4,24 +4,17 @@ import type { Workspace } from '../document/types';
 import type { AsyncScheduler, BlockContext, BlockValue, Handler, KavoApi, ListPressHandler } from '../runtime/api';
 import { compareNumbers, convertValueType, textJoin } from '../runtime/values';
 import { loadConfig } from '../app/config';
+import { COLUMN, DIALOG_ID, SCREEN, SKIN_VARIABLE_ID, TABLE, WIDGET } from '../app/ids';
 import { screens, workspaces } from '../blocks/app-fixture';
 import { registerHandlers } from '../blocks/handlers';
 import { median, ratio, report } from './stats';
 
-const MAIN = 'SCREEN_27hxQK2x7';
-const SKIN = 'SCREEN_6YJv5ctW5';
-const CREATE = 'SCREEN_vwFwgo23m';
-const SHOP = 'SCREEN_fGf1K9DRb';
-const DIALOG = 'DIALOG_WIDGET_0RdGC8Dpc';
-const DEFECT_FIX = 'TABLE_DATA_WIDGET_44P0_90O0';
-const DIY = 'TABLE_DATA_WIDGET_1S9VV58Nl';
-const TODO = 'TABLE_DATA_WIDGET_SMAZfUWUW';
-const SKIN_CODE = 'COLUMN_adDUBMnRxe';
-const DIY_PHOTO = 'COLUMN_vZyW_jEl-P';
-const SKIN_VARIABLE = 'VARIABLE_uecF5Jza-';
-const TITLE = 'TEXT_WIDGET_y4AOSCR8m';
-const SKIN_BUTTON = 'NEW_BUTTON_WIDGET_4v8a_OFeY';
-const INPUT = 'INPUT_WIDGET_9dJWzFcFr';
+const { main: MAIN, skin: SKIN, create: CREATE, shop: SHOP } = SCREEN;
+const DIALOG = DIALOG_ID;
+const { defectFix: DEFECT_FIX, diy: DIY, todo: TODO } = TABLE;
+const { skinCode: SKIN_CODE, diyPhoto: DIY_PHOTO } = COLUMN;
+const SKIN_VARIABLE = SKIN_VARIABLE_ID;
+const { mainTitle: TITLE, skinButton: SKIN_BUTTON, nameInput: INPUT } = WIDGET;
 const NOT_WHITE = '$SCREEN_27hxQK2x7_$E9$9D$9E$E7$99$BD$E8$89$B2';
 const WHITE = '$SCREEN_27hxQK2x7_$E7$99$BD$E8$89$B2';
 
@@ -118,16 +111,16 @@ export function registerHandWritten(
   ];
   const is = (code: number) => kavo.compareNumbers('EQ', kavo.getVariableValue(SKIN_VARIABLE), code);
 
-  kavo.onTextPress('TEXT_WIDGET_foe8gd0S6', async () => {
+  kavo.onTextPress(WIDGET.noticeText, async () => {
     await message(MAIN, m.method[0]!, '更新公告', '此版本修复：完成事项bug', false);
   });
   kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', SKIN_BUTTON, async () => {
     await navigate(MAIN, m.nav[0]!, SKIN);
   });
-  kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', 'NEW_BUTTON_WIDGET_xYpjcR8mr', async () => {
+  kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', WIDGET.createButton, async () => {
     await navigate(MAIN, m.nav[1]!, CREATE);
   });
-  kavo.onListViewerPress('NEW_LIST_VIEWER_WIDGET_niVfUthrY', async (position) => {
+  kavo.onListViewerPress(WIDGET.todoList, async (position) => {
     await kavo.withContextAsync(
       async () => {
         kavo.tableDataDeleteRowByIndex(TODO, position);
@@ -201,13 +194,13 @@ export function registerHandWritten(
       );
     }),
   );
-  kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', 'NEW_BUTTON_WIDGET_ZM8GXzfvl', async () => {
+  kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', WIDGET.skinHome, async () => {
     await navigate(SKIN, s.nav[0]!, MAIN);
   });
-  kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', 'NEW_BUTTON_WIDGET_e7l5SfCSN', async () => {
+  kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', WIDGET.shopButton, async () => {
     await navigate(SKIN, s.nav[1]!, SHOP);
   });
-  kavo.onListViewerPress('NEW_LIST_VIEWER_WIDGET_jRjER06ot', async (position) => {
+  kavo.onListViewerPress(WIDGET.skinList, async (position) => {
     await setCell(0, DEFECT_FIX, SKIN_CODE, () => position);
     kavo.consoleLog(
       SKIN,
@@ -220,7 +213,7 @@ export function registerHandWritten(
     );
     await message(SKIN, s.method[1]!, '提示', '设置成功。', false);
   });
-  kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', 'NEW_BUTTON_WIDGET_2lfcZoU9a', async () => {
+  kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', WIDGET.importButton, async () => {
     await kavo.withContextAsync(
       async () => {
         await kavo.cameraChoosePhoto(async (photo) => {
@@ -239,10 +232,10 @@ export function registerHandWritten(
     method: id(CREATE, 'widget_method'),
     clear: id(CREATE, 'input_set_content'),
   };
-  kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', 'NEW_BUTTON_WIDGET_6FVIWZpHV', async () => {
+  kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', WIDGET.createHome, async () => {
     await navigate(CREATE, c.nav[0]!, MAIN);
   });
-  kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', 'NEW_BUTTON_WIDGET_uqJCAd5Y3', async () => {
+  kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', WIDGET.createNow, async () => {
     await kavo.withContextAsync(
       async () => {
         kavo.tableDataInsertLastRow(TODO, kavo.inputGetText(INPUT));
@@ -272,10 +265,10 @@ export function registerHandWritten(
   });
 
   const p = { nav: id(SHOP, 'new_screen_navigate_to'), method: id(SHOP, 'widget_method') };
-  kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', 'NEW_BUTTON_WIDGET_2l5ip76nw', async () => {
+  kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', WIDGET.shopHome, async () => {
     await navigate(SHOP, p.nav[0]!, MAIN);
   });
-  kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', 'NEW_BUTTON_WIDGET__Esv8J1m2', async () => {
+  kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', WIDGET.openInBrowser, async () => {
     await message(SHOP, p.method[0]!, '浏览器打开', `在浏览器中输入${shopPage}即可`, false);
   });
 }

@@ -3,7 +3,7 @@
 import vm from 'node:vm';
 import { loadConfig } from '../app/config';
 import { buildScreens } from '../app/document';
-import { SCREEN, TABLE } from '../app/widgets';
+import { COLUMN, SCREEN, TABLE, WIDGET } from '../app/ids';
 import { buildWorkspaces } from '../app/workspaces';
 import type { Handler, ListPressHandler } from '../runtime/api';
 import { emitBlockCode } from './emit';
@@ -14,8 +14,8 @@ export const screens = buildScreens();
 export const workspaces = buildWorkspaces(loadConfig());
 export const blockCode = emitBlockCode(screens, workspaces);
 
-export const SKIN_CODE_COLUMN = 'COLUMN_adDUBMnRxe';
-export const NAME_INPUT = 'INPUT_WIDGET_9dJWzFcFr';
+export const SKIN_CODE_COLUMN = COLUMN.skinCode;
+export const NAME_INPUT = WIDGET.nameInput;
 
 /** Skin codes as the defect-fix table may hold them. */
 export const SKIN_CODES: (string | number)[] = ['', 1, 2, 3, 4, 5, 6, 7, 8, 9, '-1', -1, 0, 10, '2', ' 7 ', 'abc', 2.5];
@@ -35,7 +35,7 @@ export function emitted(recorder = new Recorder(), code = blockCode): Recorder {
 function seedTodos(recorder: Recorder): void {
   recorder.tables.set(
     TABLE.todo,
-    ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J'].map((t) => new Map([['COLUMN_iwXXshRAkt', t]])),
+    ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I', 'J'].map((t) => new Map([[COLUMN.todoName, t]])),
   );
 }
 
@@ -62,7 +62,7 @@ export async function fireEveryEvent(recorder: Recorder): Promise<void> {
         recorder.photo = photo;
         mark(id, photo);
         await (registration.handler as Handler)();
-        if (registration.args[2] !== 'NEW_BUTTON_WIDGET_2lfcZoU9a') break;
+        if (registration.args[2] !== WIDGET.importButton) break;
       }
     }
   }

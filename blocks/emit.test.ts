@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { SCREEN } from '../app/widgets';
+import { SCREEN } from '../app/ids';
 import type { Handler } from '../runtime/api';
 import {
   PRESS_POSITIONS,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SCREEN, TABLE } from '../app/widgets';
+import { SCREEN, TABLE } from '../app/ids';
 import type { Handler, ListPressHandler } from '../runtime/api';
 import { NAME_INPUT, SKIN_CODE_COLUMN, produced, screens, workspaces } from './app-fixture';
 import { BlockProgramError } from './errors';

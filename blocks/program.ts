@@ -98,8 +98,12 @@ class ScreenLowering implements Lowering {
 }
 
 /** Screens in `screenList` order; a workspace of a screen that the list lacks is refused. */
-function orderedTrees(screens: ScreenRecord[], workspaces: Record<string, Workspace>): ScreenTrees[] {
-  const trees = new Map(readWorkspaces(workspaces).map((t) => [t.screenId, t]));
+function orderedTrees(
+  screens: ScreenRecord[],
+  workspaces: Record<string, Workspace>,
+  warn?: ProgramWarning,
+): ScreenTrees[] {
+  const trees = new Map(readWorkspaces(workspaces, warn).map((t) => [t.screenId, t]));
   const known = new Set(screens.map((s) => s.id));
   for (const screenId of trees.keys()) {
     if (!known.has(screenId))
@@ -108,10 +112,17 @@ function orderedTrees(screens: ScreenRecord[], workspaces: Record<string, Worksp
   return screens.flatMap((s) => trees.get(s.id) ?? []);
 }
 
-export function buildProgram(screens: ScreenRecord[], workspaces: Record<string, Workspace>): Program {
+/** Told of a fault in a part of a block that never runs, which is read past. */
+export type ProgramWarning = (screenId: string, blockId: string, reason: string) => void;
+
+export function buildProgram(
+  screens: ScreenRecord[],
+  workspaces: Record<string, Workspace>,
+  warn?: ProgramWarning,
+): Program {
   const procedures: ProcedureDef[] = [];
   const registrations: Registration[] = [];
-  for (const trees of orderedTrees(screens, workspaces)) {
+  for (const trees of orderedTrees(screens, workspaces, warn)) {
     const { screenId } = trees;
     const sorted = [...trees.tops].sort(byY);
     const definitions = sorted.filter((top) => blockType(top.node.type)?.kind === 'definition');

@@ -1,7 +1,7 @@
 import { seededRandom } from '../scripts/seeded-random';
 import { describe, expect, it } from 'vitest';
 import type { BlockRecord, Workspace } from '../document/types';
-import { SCREEN } from '../app/widgets';
+import { SCREEN } from '../app/ids';
 import * as B from '../app/workspaces/blocks';
 import { IdRegistry, writeWorkspace, type Block } from '../app/workspaces/format';
 import { screens, workspaces } from './app-fixture';
@@ -367,14 +367,6 @@ describe('refusing malformed workspaces', () => {
       /location of two numbers/,
     ],
     [
-      'a malformed template',
-      (w) => {
-        nav(w).shadows.SCREEN_ID = '<shadow xmlns="x" type="screen_input" id="short"></shadow>';
-        return nav(w).id;
-      },
-      /template of input SCREEN_ID is malformed/,
-    ],
-    [
       'an event block attached below another',
       (w) => {
         const list = one(w, 'new_list_viewer_on_press');
@@ -389,6 +381,21 @@ describe('refusing malformed workspaces', () => {
     expect(error.screenId).toBe(S);
     expect(error.blockId).toBe(at);
     expect(error.message).toContain(`screen ${S}, block ${error.blockId}`);
+  });
+
+  it.each([
+    ['a malformed template', '<shadow xmlns="x" type="screen_input" id="short"></shadow>'],
+    ['a template of an unsupported value', '<shadow type="mystery_value" id="Tmpl0000000000000000"></shadow>'],
+    ['a template that is no element', 'SCREEN_vwFwgo23m'],
+  ])('reads past %s, which never runs, with a warning naming the block', (_name, template) => {
+    const w = fixture();
+    nav(w).shadows.SCREEN_ID = template;
+    const warnings: [string, string][] = [];
+    const trees = readWorkspace(S, w, (blockId, reason) => warnings.push([blockId, reason]));
+    expect(trees.blockCount).toBe(Object.keys(w.blocks).length);
+    expect(warnings).toEqual([
+      [nav(w).id, expect.stringMatching(/template of input SCREEN_ID is malformed and is ignored/)],
+    ]);
   });
 
   it('refuses what is no workspace, naming the screen', () => {

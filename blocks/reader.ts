@@ -105,7 +105,12 @@ function location(value: unknown): [number, number] | undefined {
 
 type Fail = (reason: string) => never;
 
-function readRecord(key: string, record: unknown, fail: Fail): MutableNode {
+/** Told of what is read past: a block's fault in a part that never runs. */
+export type ReadWarning = (blockId: string, reason: string) => void;
+
+const ignoreWarning: ReadWarning = () => undefined;
+
+function readRecord(key: string, record: unknown, fail: Fail, warn: ReadWarning): MutableNode {
   if (!isRecord(record)) fail('the block record is not a map');
   if (record.id !== key) fail(`the record's id ${JSON.stringify(record.id)} differs from its key`);
   if (!BLOCK_ID.test(key)) fail('the block id is not 20 letters and digits');
@@ -132,8 +137,9 @@ function readRecord(key: string, record: unknown, fail: Fail): MutableNode {
       try {
         templates.set(input, parseTemplate(text));
       } catch (error) {
-        if (error instanceof XmlError) fail(`the template of input ${input} is malformed: ${error.message}`);
-        throw error;
+        // A template only describes the editor's default and is never evaluated: set aside.
+        if (!(error instanceof XmlError)) throw error;
+        warn(key, `the template of input ${input} is malformed and is ignored: ${error.message}`);
       }
     }
     return {
@@ -160,7 +166,7 @@ function readRecord(key: string, record: unknown, fail: Fail): MutableNode {
   }
 }
 
-export function readWorkspace(screenId: string, workspace: unknown): ScreenTrees {
+export function readWorkspace(screenId: string, workspace: unknown, warn: ReadWarning = ignoreWarning): ScreenTrees {
   const failAt =
     (blockId: string | undefined): Fail =>
     (reason: string): never => {
@@ -173,7 +179,7 @@ export function readWorkspace(screenId: string, workspace: unknown): ScreenTrees
   if (connections !== undefined && !isRecord(connections)) failScreen('the connections are not a map');
 
   const nodes = new Map<string, MutableNode>();
-  for (const [key, record] of Object.entries(blocks)) nodes.set(key, readRecord(key, record, failAt(key)));
+  for (const [key, record] of Object.entries(blocks)) nodes.set(key, readRecord(key, record, failAt(key), warn));
 
   for (const [parentId, links] of Object.entries(connections ?? {})) {
     const fail: Fail = failAt(parentId);
@@ -255,11 +261,14 @@ export function readWorkspace(screenId: string, workspace: unknown): ScreenTrees
 }
 
 /** Reads every workspace; block ids must be unique across all of them. */
-export function readWorkspaces(workspaces: Record<string, unknown>): ScreenTrees[] {
+export function readWorkspaces(
+  workspaces: Record<string, unknown>,
+  warn?: (screenId: string, blockId: string, reason: string) => void,
+): ScreenTrees[] {
   const owner = new Map<string, string>();
   const result: ScreenTrees[] = [];
   for (const [screenId, workspace] of Object.entries(workspaces)) {
-    const trees = readWorkspace(screenId, workspace);
+    const trees = readWorkspace(screenId, workspace, warn && ((blockId, reason) => warn(screenId, blockId, reason)));
     for (const id of Object.keys((workspace as { blocks: object }).blocks)) {
       const other = owner.get(id);
       if (other !== undefined)

@@ -1,5 +1,5 @@
 // The attributes of each widget type that the runtime draws from, with the form each takes.
-import type { WidgetType } from './types';
+import type { AttributesByType, WidgetType } from './types';
 
 export type AttributeKind =
   | 'text'
@@ -54,10 +54,25 @@ export const LIST_TEMPLATES: Record<string, { slots: readonly string[]; imageSlo
   },
 };
 
-const rule = (kind: AttributeKind): AttributeRule => ({ kind });
-const optional = (kind: AttributeKind): AttributeRule => ({ kind, optional: true });
+interface RequiredRule extends AttributeRule {
+  optional?: undefined;
+}
+interface OptionalRule extends AttributeRule {
+  optional: true;
+}
 
-export const ATTRIBUTE_RULES: Record<WidgetType, Record<string, AttributeRule>> = {
+/**
+ * One rule per attribute of a record type, optional exactly where the attribute is: a new
+ * attribute without a rule, or a rule for no attribute, does not compile.
+ */
+export type RulesOf<A> = {
+  [K in keyof A]-?: undefined extends A[K] ? OptionalRule : RequiredRule;
+};
+
+const rule = (kind: AttributeKind): RequiredRule => ({ kind });
+const optional = (kind: AttributeKind): OptionalRule => ({ kind, optional: true });
+
+export const ATTRIBUTE_RULES: { [T in WidgetType]: RulesOf<AttributesByType[T]> } = {
   TEXT_WIDGET: {
     content: rule('text'),
     color: rule('colour'),
@@ -152,6 +167,11 @@ export const ATTRIBUTE_RULES: Record<WidgetType, Record<string, AttributeRule>> 
   },
   CAMERA_WIDGET: {},
 };
+
+/** The rules of one widget type, as a plain map for reading by name. */
+export function rulesOf(type: WidgetType): Readonly<Record<string, AttributeRule>> {
+  return ATTRIBUTE_RULES[type] as Readonly<Record<string, AttributeRule>>;
+}
 
 /** Attribute names that hold a colour on whichever widget carries them. */
 export const COLOUR_ATTRIBUTES = [

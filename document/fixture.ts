@@ -1,7 +1,21 @@
 // A small but complete valid project document for tests: two screens, drawn widgets of every
 // plain kind, a list viewer with a text and an image child over a table, a dialog, a camera,
 // two images and an icon. Every call returns a fresh copy, so tests may change it freely.
-import type { ProjectDocument, WidgetRecord, WidgetType } from './types';
+import {
+  buttonWidget,
+  cameraWidget,
+  cloudStorageWidget,
+  dialogWidget,
+  imageWidget,
+  inputWidget,
+  listViewerWidget,
+  screenRecord,
+  tableWidget,
+  textWidget,
+  webViewWidget,
+  widgetMapOf,
+} from './records';
+import type { ProjectDocument, WidgetRecord } from './types';
 
 export const FIXTURE = {
   home: 'SCREEN_home00001',
@@ -32,170 +46,75 @@ export const FIXTURE = {
 
 const F = FIXTURE;
 
-function drawn<T extends WidgetType>(id: string, type: T, zIndex: number, x = 10, y = 20) {
-  return {
-    id,
-    type,
-    title: '',
-    position: { x, y },
-    size: { width: 120, height: 40 },
-    zIndex,
-    opacity: 100,
-    visible: true,
-    isGlobalWidget: false,
-    animationRecord: {},
-  };
-}
+const at = (z: number, x = 10, y = 20) => ({ x, y, width: 120, height: 40, z });
 
-function hidden<T extends WidgetType>(id: string, type: T, global: boolean) {
-  return {
-    id,
-    type,
-    title: '',
-    position: { x: 0, y: 0 },
-    size: { width: 0, height: 0 },
-    visible: true,
-    isGlobalWidget: global,
-    animationRecord: {},
-  };
-}
+const textLook = (content: string, color: string) => ({ content, color, textAlign: 'center' });
 
-const textAttributes = (content: string, color: string) => ({
-  content,
-  color,
-  fontSize: 16,
-  fontFamily: 'sans-serif',
-  textAlign: 'center',
-  justifyContent: 'flex-start',
-  backgroundColor: 'transparent',
-  overflow: 'hidden',
-  sizeAdaptive: 2,
-});
-
-const buttonAttributes = (iconId: string) => ({
-  text: '按钮',
-  textVisible: false,
-  textColor: '#32383E',
-  textAlign: 'center',
-  fontFamily: 'sans-serif',
+const buttonLook = (iconId: string) => ({
   iconId,
   iconVisible: iconId !== '',
   iconColor: '#32383e',
-  backgroundMode: 'TEMPLATE',
-  templateMode: 'CIRCLE_FILL',
-  backgroundColor: '#FFFFFFFF',
   backgroundImage: 'https://example.test/button.png',
-  imageResizeMode: 'contain',
-  allowMinFontSize: 12,
-  allowMaxFontSize: 80,
-  maxFontSize: 60,
-  ButtonTextGroup: '',
-  ButtonIconGroup: '',
-  ButtonBackground: '',
 });
 
 function widgets(): WidgetRecord[] {
   return [
-    { ...drawn(F.heading, 'TEXT_WIDGET', 0), contentTitle: '标题', attributes: textAttributes('待办', '#fff') },
-    {
-      ...drawn(F.list, 'NEW_LIST_VIEWER_WIDGET', 1, -2, 49),
+    textWidget(F.heading, at(0), textLook('待办', '#fff'), { contentTitle: '标题' }),
+    listViewerWidget(F.list, at(1, -2, 49), {
+      templateType: 'IMAGE_AND_AVATAR_TITLE_SUBTITLE_AND_DESC',
+      dataSource: F.table,
       widgetIds: [F.title, F.avatar],
-      attributes: {
-        templateType: 'IMAGE_AND_AVATAR_TITLE_SUBTITLE_AND_DESC',
-        templateRenderType: 'card',
-        dataSource: F.table,
-        templateSlotMap: {
-          avatarSlot: { widgetId: F.avatar, label: '头像', dataBindings: F.faceColumn },
-          subTitleSlot: { widgetId: F.title, label: '副标题', dataBindings: F.nameColumn },
-          titleSlot: { widgetId: F.title, label: '标题', dataBindings: F.nameColumn },
-          bannerSlot: { widgetId: F.avatar, label: '主图', dataBindings: F.faceColumn },
-          descSlot: { widgetId: F.title, label: '说明文本', dataBindings: F.nameColumn },
-        },
-        backgroundColor: '#F5F5F7FF',
-        disabled: false,
+      templateSlotMap: {
+        avatarSlot: { widgetId: F.avatar, label: '头像', dataBindings: F.faceColumn },
+        subTitleSlot: { widgetId: F.title, label: '副标题', dataBindings: F.nameColumn },
+        titleSlot: { widgetId: F.title, label: '标题', dataBindings: F.nameColumn },
+        bannerSlot: { widgetId: F.avatar, label: '主图', dataBindings: F.faceColumn },
+        descSlot: { widgetId: F.title, label: '说明文本', dataBindings: F.nameColumn },
       },
-    },
-    {
-      ...drawn(F.title, 'TEXT_WIDGET', 2, 0, 0),
-      parentId: F.list,
-      attributes: { ...textAttributes('USER', '#333'), textAlign: 'left', lineClamp: 1 },
-    },
-    {
-      ...drawn(F.avatar, 'IMAGE_WIDGET', 3, 0, 0),
-      parentId: F.list,
-      attributes: {
-        fileId: 'https://example.test/avatar.png',
-        resizeMode: 'cover',
-        borderRadius: '50%',
-        backgroundColor: 'transparent',
-      },
-    },
-    { ...drawn(F.go, 'NEW_BUTTON_WIDGET', 4), contentTitle: '按钮', attributes: buttonAttributes(F.icon) },
+      backgroundColor: '#F5F5F7FF',
+    }),
+    textWidget(
+      F.title,
+      at(2, 0, 0),
+      { ...textLook('USER', '#333'), textAlign: 'left', lineClamp: 1 },
+      { parentId: F.list },
+    ),
+    imageWidget(
+      F.avatar,
+      at(3, 0, 0),
+      { fileId: 'https://example.test/avatar.png', resizeMode: 'cover', borderRadius: '50%' },
+      { parentId: F.list },
+    ),
+    buttonWidget(F.go, at(4), buttonLook(F.icon), { contentTitle: '按钮' }),
 
-    {
-      ...drawn(F.input, 'INPUT_WIDGET', 0),
-      animationRecord: { OUTLINED_FLAT: { focus: 'borderColorEnhance', error: 'defaultOutlineError' } },
-      attributes: {
-        value: '',
-        placeholder: '输入名称',
-        disabled: false,
-        mode: 'OUTLINED_NORMAL',
-        templateMode: 'OUTLINED_FLAT',
-        sizeType: 'MEDIUM',
-        backgroundMode: 'TEMPLATE',
-        backgroundColor: '#FFFFFFFF',
-        backgroundImage: F.face,
-        imageResizeMode: 'stretch',
-        color: '#148cefff',
-        valueColor: '#383838FF',
-        placeholderColor: '#7C7C7CFF',
-        fontSize: 14,
-        fontFamily: 'sans-serif',
-        textAlign: 'center',
-        name: '输入名称',
-      },
-    },
-    { ...drawn(F.back, 'NEW_BUTTON_WIDGET', 1), attributes: { ...buttonAttributes(''), backgroundImage: F.sky } },
-    {
-      ...drawn(F.page, 'WEB_VIEW_WIDGET', 2),
-      attributes: { url: 'https://example.test/shop', refreshTimestamp: 0, disabled: false },
-    },
-    { ...hidden(F.camera, 'CAMERA_WIDGET', false), attributes: {} },
+    inputWidget(
+      F.input,
+      at(0),
+      { placeholder: '输入名称', backgroundImage: F.face, name: '输入名称' },
+      { animationRecord: { OUTLINED_FLAT: { focus: 'borderColorEnhance', error: 'defaultOutlineError' } } },
+    ),
+    buttonWidget(F.back, at(1), { ...buttonLook(''), backgroundImage: F.sky }),
+    webViewWidget(F.page, at(2), 'https://example.test/shop'),
+    cameraWidget(F.camera),
 
-    {
-      ...hidden(F.table, 'TABLE_DATA_WIDGET', true),
-      attributes: {
-        name: '人',
-        db: {
-          header: {
-            [F.faceColumn]: { field: '头像', width: 163 },
-            [F.nameColumn]: { field: 'users', width: 163 },
-          },
-          data: [
-            { [F.faceColumn]: F.face, [F.nameColumn]: 'Tamberi', rowId: 'ROW_4SV-eWHhTh' },
-            { [F.faceColumn]: '', [F.nameColumn]: '官方', rowId: 'ROW_breQM2hxx' },
-          ],
-        },
-        updatedAt: 1672151577158,
-      },
-    },
-    {
-      ...hidden(F.dialog, 'DIALOG_WIDGET', true),
-      attributes: {
-        image: '',
-        themeColor: '#2B4BF2',
-        inputText: '',
-        style: 'styleA',
-        text: '',
-        title: '',
-        selectedOption: '',
-        previewImage: '',
-      },
-    },
-    {
-      ...hidden(F.storage, 'CLOUD_STORAGE_WIDGET', true),
-      attributes: { cloudDbId: '24295', fields: [{ id: '5124260', type: 'string', value: '', key: 'img' }] },
-    },
+    tableWidget(F.table, {
+      name: '人',
+      title: '',
+      columns: [
+        [F.faceColumn, '头像', 163],
+        [F.nameColumn, 'users', 163],
+      ],
+      rows: [
+        { [F.faceColumn]: F.face, [F.nameColumn]: 'Tamberi', rowId: 'ROW_4SV-eWHhTh' },
+        { [F.faceColumn]: '', [F.nameColumn]: '官方', rowId: 'ROW_breQM2hxx' },
+      ],
+      updatedAt: 1672151577158,
+    }),
+    dialogWidget(F.dialog),
+    cloudStorageWidget(F.storage, {
+      cloudDbId: '24295',
+      fields: [{ id: '5124260', type: 'string', value: '', key: 'img' }],
+    }),
   ];
 }
 
@@ -210,7 +129,6 @@ function block(id: string, imageId: string) {
     is_output: true,
     mutation: '',
     movable: true,
-    parent_id: 'P0000000000000000000',
     field_extra_attr: {},
     is_shadow: true,
     shadows: {},
@@ -246,30 +164,11 @@ export function validFixture(): ProjectDocument {
     variableMap: { [F.variable]: 0 },
     version: 3,
     screenList: [
-      {
-        backgroundColor: '#ffffffff',
-        size: { width: 360, height: 640 },
-        backgroundImageResizeMode: 'cover',
-        widgetIds: [F.heading, F.list, F.title, F.avatar, F.go],
-        backgroundImage: F.sky,
-        id: F.home,
-        position: { x: 0, y: 0 },
-        title: '屏幕1',
-        type: 'SCREEN',
-        invisibleWidgetIds: [],
-      },
-      {
-        backgroundColor: '#FFF',
-        size: { width: 360, height: 640 },
-        backgroundImageResizeMode: 'cover',
-        widgetIds: [F.input, F.back, F.page],
-        backgroundImage: '',
-        id: F.form,
-        position: { x: 0, y: 0 },
-        title: '创建界面',
-        type: 'SCREEN',
+      screenRecord(F.home, '屏幕1', [F.heading, F.list, F.title, F.avatar, F.go], { backgroundImage: F.sky }),
+      screenRecord(F.form, '创建界面', [F.input, F.back, F.page], {
         invisibleWidgetIds: [F.camera],
-      },
+        backgroundColor: '#FFF',
+      }),
     ],
     extensionWidgetList: [],
     initialScreenId: F.home,
@@ -293,7 +192,7 @@ export function validFixture(): ProjectDocument {
     soundFileMap: {},
     fontFileMap: {},
     unsafeExtensionWidgetList: [],
-    widgetMap: Object.fromEntries(widgets().map((widget) => [widget.id, widget])),
+    widgetMap: widgetMapOf(widgets()),
     id: '123456789',
     'x-kavolin-authorization': F.token,
   };

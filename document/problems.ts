@@ -11,13 +11,23 @@ export const ROOT = '(document)';
 /** A huge broken document would otherwise produce an unreadable flood. */
 export const PROBLEM_LIMIT = 200;
 
+// Three base64url runs joined by dots, each at least four long, as the authorization token is
+// written. Short dotted runs ("attributes.db.data") are document paths and stay.
+const TOKEN_LIKE = /(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{4,}(?:\.[A-Za-z0-9_-]{4,}){2,}(?![A-Za-z0-9_-])/g;
+
+/** The text with every token-shaped run, wherever it stands, replaced by a description. */
+export function withoutTokens(text: string): string {
+  return text.replace(TOKEN_LIKE, 'a token-like value');
+}
+
 export class ProblemList {
   private readonly listed: Problem[] = [];
   private unlisted = 0;
 
   add(path: string, message: string): void {
-    if (this.listed.length < PROBLEM_LIMIT) this.listed.push({ path: path || ROOT, message });
-    else this.unlisted++;
+    if (this.listed.length < PROBLEM_LIMIT) {
+      this.listed.push({ path: withoutTokens(path || ROOT), message: withoutTokens(message) });
+    } else this.unlisted++;
   }
 
   get empty(): boolean {
@@ -26,8 +36,10 @@ export class ProblemList {
 
   result(): Problem[] {
     if (this.unlisted === 0) return [...this.listed];
-    return [...this.listed, { path: ROOT, message: `… and ${this.unlisted} more problems` }];
+    return [...this.listed, { path: ROOT, message: `… and ${this.unlisted} more ${this.noun}` }];
   }
+
+  constructor(private readonly noun = 'problems') {}
 }
 
 const PLAIN_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
@@ -62,7 +74,9 @@ export function describe(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (typeof value === 'string') {
-    return value.length > PREVIEW ? `${JSON.stringify(value.slice(0, PREVIEW))}…` : JSON.stringify(value);
+    // A token cut short would no longer be recognised: take it out before shortening.
+    const text = withoutTokens(value);
+    return text.length > PREVIEW ? `${JSON.stringify(text.slice(0, PREVIEW))}…` : JSON.stringify(text);
   }
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return kindOf(value);

@@ -95,9 +95,9 @@ export interface ButtonAttributes {
   allowMinFontSize: number;
   allowMaxFontSize: number;
   maxFontSize: number;
-  ButtonTextGroup: string;
-  ButtonIconGroup: string;
-  ButtonBackground: string;
+  ButtonTextGroup?: string;
+  ButtonIconGroup?: string;
+  ButtonBackground?: string;
   name?: string;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FIXTURE as F, validFixture } from './fixture';
-import { PROBLEM_LIMIT, validateDocument, type Problem } from './validate';
+import { MAX_DEPTH, PROBLEM_LIMIT, validateDocument, type Problem } from './validate';
 
 // Mutations reach into the document as plain data, the way a broken file would arrive.
 type Json = Record<string, unknown>;
@@ -56,7 +56,7 @@ describe('validateDocument', () => {
   it('accepts the complete fixture and hands back the same document', () => {
     const document = validFixture();
     const result = validateDocument(document);
-    expect(result).toEqual({ ok: true, document, problems: [] });
+    expect(result).toEqual({ ok: true, document, problems: [], warnings: [] });
     if (result.ok) expect(result.document).toBe(document);
   });
 
@@ -87,7 +87,6 @@ describe('validateDocument', () => {
     ['version as text', (d) => void (d.version = '3'), 'version', 'expected a number, found "3"'],
     ['screenList not a list', (d) => void (d.screenList = {}), 'screenList', 'expected a list, found a record'],
     ['widgetMap not a map', (d) => void (d.widgetMap = []), 'widgetMap', 'expected a record (map), found a list of 0'],
-    ['unknown top-level key', (d) => void (d.extras = 1), 'extras', 'unknown top-level key'],
     ['blockCode not text', (d) => void (d.blockCode = 42), 'blockCode', 'expected a text, found 42'],
     ['work id not nine digits', (d) => void (d.id = '12345'), 'id', 'nine decimal digits, found "12345"'],
 
@@ -174,13 +173,13 @@ describe('validateDocument', () => {
       'screen width 0',
       (d) => void (at(screen(d, 0), 'size').width = 0),
       'screenList[0].size.width',
-      'at least 1, found 0',
+      'from 1 to 10000, found 0',
     ],
     [
       'screen position fraction',
       (d) => void (at(screen(d, 1), 'position').x = 0.5),
       'screenList[1].position.x',
-      'expected a whole number, found 0.5',
+      'expected a whole number of design pixels from -10000 to 10000, found 0.5',
     ],
     ['screen title missing', (d) => void delete screen(d, 1).title, 'screenList[1].title', 'missing: expected a text'],
     [
@@ -301,7 +300,7 @@ describe('validateDocument', () => {
       'negative size',
       (d) => void (at(widget(d, F.page), 'size').height = -1),
       `${W(F.page)}.size.height`,
-      'at least 0, found -1',
+      'from 1 to 10000 (it is drawn), found -1',
     ],
     [
       'animation effect missing',
@@ -695,6 +694,46 @@ describe('validateDocument', () => {
       '["x-kavolin-authorization"]',
       'expected a text, found a number',
     ],
+
+    // geometry: finite, bounded, and drawn widgets have an area
+    [
+      'screen height 1e308',
+      (d) => void (at(screen(d, 0), 'size').height = 1e308),
+      'screenList[0].size.height',
+      'from 1 to 10000, found 1e+308',
+    ],
+    [
+      'list width 0',
+      (d) => void (at(widget(d, F.list), 'size').width = 0),
+      `${W(F.list)}.size.width`,
+      'from 1 to 10000 (it is drawn), found 0',
+    ],
+    [
+      'button far left',
+      (d) => void (at(widget(d, F.go), 'position').x = -1e9),
+      `${W(F.go)}.position.x`,
+      'from -10000 to 10000, found -1000000000',
+    ],
+    [
+      'position not finite',
+      (d) => void (at(widget(d, F.go), 'position').y = Number.POSITIVE_INFINITY),
+      `${W(F.go)}.position.y`,
+      'found Infinity',
+    ],
+
+    // blocks that name what does not exist
+    [
+      'block names no widget',
+      (d) => void (blockFields(d).WIDGET_ID = 'NEW_BUTTON_WIDGET_gone00000'),
+      `blockJsonMap["${F.home}"].blocks["${F.imageBlock}"].fields.WIDGET_ID`,
+      'which names no widget',
+    ],
+    [
+      'block names no screen',
+      (d) => void (blockFields(d).SCREEN_ID = 'SCREEN_gone00000'),
+      `blockJsonMap["${F.home}"].blocks["${F.imageBlock}"].fields.SCREEN_ID`,
+      'which names no screen',
+    ],
   ];
 
   it.each(cases)('%s', (_what, mutate, path, fragment, count = 1) => {
@@ -758,6 +797,61 @@ describe('validateDocument', () => {
     expect(problems).toHaveLength(PROBLEM_LIMIT + 1);
     expect(problems[PROBLEM_LIMIT - 1].path).toBe(`variableMap["bad-${PROBLEM_LIMIT - 1}"]`);
     expect(problems[PROBLEM_LIMIT]).toEqual({ path: '(document)', message: '… and 57 more problems' });
+  });
+
+  it('refuses nesting beyond the bound with the place, without exhausting the stack', () => {
+    const d = fixture();
+    let deep: Json = {};
+    for (let i = 0; i < 20_000; i++) deep = { a: deep };
+    d.gridMap = deep;
+    const problems = problemsOf(d);
+    expect(problems).toHaveLength(1);
+    expect(problems[0].path).toBe(`gridMap${'["a"]'.repeat(MAX_DEPTH - 1)}`);
+    expect(problems[0].message).toContain(`deeper than ${MAX_DEPTH}`);
+  });
+
+  it('warns of fields a newer editor may add and still accepts the document', () => {
+    const d = fixture();
+    d.newerFeature = { on: true };
+    screen(d, 0).gradient = 'none';
+    widget(d, F.go).shadow = 2;
+    attrs(d, F.heading).letterSpacing = 1;
+    const result = validateDocument(d);
+    expect(result.ok).toBe(true);
+    expect(result.warnings.map((w) => w.path)).toEqual([
+      'newerFeature',
+      'screenList[0].gradient',
+      `${W(F.heading)}.attributes.letterSpacing`,
+      `${W(F.go)}.shadow`,
+    ]);
+    expect(result.warnings.every((w) => w.message.endsWith('ignored'))).toBe(true);
+  });
+
+  it('never prints a token-shaped text, wherever it stands', () => {
+    const token = F.token;
+    const places: [string, (d: Json) => void][] = [
+      ['a map key', (d) => void (at(d, 'variableMap')[token] = 0)],
+      ['a widget id', (d) => void (widget(d, F.go).id = token)],
+      ['a value', (d) => void (attrs(d, F.heading).color = token)],
+      ['a long value', (d) => void (attrs(d, F.heading).color = `${token}${'x'.repeat(200)}`)],
+      ['inside a path', (d) => void (at(d, 'imageFileMap')[`${token}.png`] = 1)],
+      ['an unknown key', (d) => void (d[token] = 1)],
+    ];
+    for (const [what, mutate] of places) {
+      const d = fixture();
+      mutate(d);
+      const result = validateDocument(d);
+      const printed = JSON.stringify([...result.problems, ...result.warnings]);
+      expect(printed.length, what).toBeGreaterThan(2);
+      for (const part of token.split('.')) expect(printed, what).not.toContain(part);
+      expect(printed, what).toContain('a token-like value');
+    }
+  });
+
+  it('keeps short dotted paths, which are not token-shaped', () => {
+    const d = fixture();
+    row(d, 0)[F.nameColumn] = [];
+    expect(problemsOf(d)[0].path).toBe(`${TABLE_DB}.data[0]["${F.nameColumn}"]`);
   });
 
   it('does not blame widgets for missing from screens whose lists are unreadable', () => {

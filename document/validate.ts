@@ -3,11 +3,11 @@
 // is looked at before it is used, and map lookups go by own keys only ("constructor" is not a
 // widget).
 import {
-  ATTRIBUTE_RULES,
   COLOUR_ATTRIBUTES,
   DRAWN_TYPES,
   GLOBAL_TYPES,
   LIST_TEMPLATES,
+  rulesOf,
   type AttributeKind,
 } from './attributes';
 import {
@@ -27,15 +27,53 @@ import { TOP_LEVEL_KEYS, WIDGET_TYPES, type ProjectDocument, type WidgetType } f
 export type { Problem } from './problems';
 export { PROBLEM_LIMIT } from './problems';
 
+/** Problems refuse the document; warnings name what is ignored (nothing the runtime reads). */
 export type ValidationResult =
-  { ok: true; document: ProjectDocument; problems: [] } | { ok: false; problems: Problem[] };
+  | { ok: true; document: ProjectDocument; problems: []; warnings: Problem[] }
+  | { ok: false; problems: Problem[]; warnings: Problem[] };
 
 export function validateDocument(input: unknown): ValidationResult {
+  const deep = nestingProblem(input);
+  if (deep) return { ok: false, problems: [deep], warnings: [] };
   const check = new DocumentCheck();
   check.run(input);
   const problems = check.problems.result();
-  if (problems.length === 0) return { ok: true, document: input as ProjectDocument, problems: [] };
-  return { ok: false, problems };
+  const warnings = check.warnings.result();
+  if (problems.length === 0) return { ok: true, document: input as ProjectDocument, problems: [], warnings };
+  return { ok: false, problems, warnings };
+}
+
+/** Deepest nesting of records and lists anywhere in the document; the app's own is below 10. */
+export const MAX_DEPTH = 64;
+
+/** Design pixels: positions stand within ±GEOMETRY_LIMIT, sizes up to it. */
+export const GEOMETRY_LIMIT = 10_000;
+
+/**
+ * Walks the document without recursion and reports the first place nested deeper than
+ * MAX_DEPTH: such a document cannot be copied into a message or drawn, however valid its parts.
+ */
+function nestingProblem(input: unknown): Problem | null {
+  const stack: { value: unknown; depth: number; path: string }[] = [{ value: input, depth: 0, path: '' }];
+  while (stack.length > 0) {
+    const { value, depth, path } = stack.pop() as { value: unknown; depth: number; path: string };
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth >= MAX_DEPTH) {
+      const problems = new ProblemList();
+      problems.add(path, `nested deeper than ${MAX_DEPTH} levels of records and lists: expected at most ${MAX_DEPTH}`);
+      return problems.result()[0] ?? null;
+    }
+    if (Array.isArray(value)) {
+      for (let index = value.length - 1; index >= 0; index--)
+        stack.push({ value: value[index], depth: depth + 1, path: item(path, index) });
+    } else {
+      for (const [key, inner] of Object.entries(value)) {
+        if (typeof inner === 'object' && inner !== null)
+          stack.push({ value: inner, depth: depth + 1, path: path ? entry(path, key) : field('', key) });
+      }
+    }
+  }
+  return null;
 }
 
 export function formatProblem(problem: Problem): string {
@@ -84,13 +122,48 @@ interface Placement {
   path: string;
 }
 
+const SCREEN_FIELDS = new Set([
+  'backgroundColor',
+  'size',
+  'backgroundImageResizeMode',
+  'widgetIds',
+  'backgroundImage',
+  'id',
+  'position',
+  'title',
+  'type',
+  'invisibleWidgetIds',
+]);
+
+const WIDGET_FIELDS = new Set([
+  'id',
+  'type',
+  'title',
+  'contentTitle',
+  'position',
+  'size',
+  'zIndex',
+  'opacity',
+  'visible',
+  'isGlobalWidget',
+  'parentId',
+  'widgetIds',
+  'animationRecord',
+  'attributes',
+]);
+
+const IGNORED = 'not read by this runtime: ignored';
+
 class DocumentCheck {
   readonly problems = new ProblemList();
+  readonly warnings = new ProblemList('warnings');
   /** Null where the catalogue itself is broken: references into it are then not judged. */
   private images: Json | null = null;
   private icons: Json | null = null;
   private widgets: Json | null = null;
   private screenIds: string[] = [];
+  /** Whether screenList could be read, so that a screen reference can be judged. */
+  private screensRead = false;
   private readonly placements = new Map<string, Placement>();
   /** False when some screen list could not be read: a widget missing from them proves nothing. */
   private placementsComplete = false;
@@ -127,6 +200,17 @@ class DocumentCheck {
 
   private add(path: string, message: string): void {
     this.problems.add(path, message);
+  }
+
+  private warn(path: string, message: string): void {
+    this.warnings.add(path, message);
+  }
+
+  /** Fields a newer editor may add are passed over, but said. */
+  private unknownFields(path: string, record: Json, known: ReadonlySet<string>, what: string): void {
+    for (const name of Object.keys(record)) {
+      if (!known.has(name)) this.warn(field(path, name), `unknown ${what}, ${IGNORED}`);
+    }
   }
 
   // ---- values ----
@@ -181,19 +265,27 @@ class DocumentCheck {
     }
   }
 
-  private point(path: string, value: unknown): void {
-    if (!this.record(path, value)) return;
-    this.integer(field(path, 'x'), ownValue(value, 'x'));
-    this.integer(field(path, 'y'), ownValue(value, 'y'));
+  /** A whole number of design pixels from `least` to `most`, the bounds named in the message. */
+  private pixels(path: string, value: unknown, least: number, most: number, what: string): void {
+    const expected = `a whole number of design pixels from ${least} to ${most}${what}`;
+    if (typeof value === 'number' && Number.isInteger(value) && value >= least && value <= most) return;
+    this.add(
+      path,
+      value === undefined ? `missing: expected ${expected}` : `expected ${expected}, found ${describe(value)}`,
+    );
   }
 
-  private size(path: string, value: unknown, least: number): void {
+  private point(path: string, value: unknown): void {
+    if (!this.record(path, value)) return;
+    for (const axis of ['x', 'y']) {
+      this.pixels(field(path, axis), ownValue(value, axis), -GEOMETRY_LIMIT, GEOMETRY_LIMIT, '');
+    }
+  }
+
+  private size(path: string, value: unknown, least: number, why = ''): void {
     if (!this.record(path, value)) return;
     for (const side of ['width', 'height']) {
-      const length = ownValue(value, side);
-      if (this.integer(field(path, side), length) && length < least) {
-        this.add(field(path, side), `expected a whole number of at least ${least}, found ${length}`);
-      }
+      this.pixels(field(path, side), ownValue(value, side), least, GEOMETRY_LIMIT, why);
     }
   }
 
@@ -232,10 +324,7 @@ class DocumentCheck {
       const found = key === TOKEN_KEY ? kindOf(value) : describe(value);
       this.add(path, value === undefined ? `missing: expected ${what}` : `expected ${what}, found ${found}`);
     }
-    const known = new Set<string>(TOP_LEVEL_KEYS);
-    for (const key of Object.keys(document)) {
-      if (!known.has(key)) this.add(field('', key), 'unknown top-level key');
-    }
+    this.unknownFields('', document, new Set<string>(TOP_LEVEL_KEYS), 'top-level key');
   }
 
   private token(value: unknown): void {
@@ -328,6 +417,7 @@ class DocumentCheck {
         this.placementsComplete = false;
         return;
       }
+      this.unknownFields(path, screen, SCREEN_FIELDS, 'screen field');
       const id = ownValue(screen, 'id');
       // A malformed id is reported once; references to it still resolve by exact text.
       this.identifier(field(path, 'id'), id, 'SCREEN');
@@ -357,6 +447,7 @@ class DocumentCheck {
       }
     });
     this.screenIds = [...seen.keys()];
+    this.screensRead = true;
   }
 
   private place(screen: number, screenId: string, list: Placement['list'], ids: unknown[]): void {
@@ -417,8 +508,10 @@ class DocumentCheck {
     }
     this.text(field(path, 'title'), ownValue(widget, 'title'));
     if (own(widget, 'contentTitle')) this.text(field(path, 'contentTitle'), widget.contentTitle);
+    this.unknownFields(path, widget, WIDGET_FIELDS, 'widget field');
     this.point(field(path, 'position'), ownValue(widget, 'position'));
-    this.size(field(path, 'size'), ownValue(widget, 'size'), 0);
+    if (known && DRAWN_TYPES.has(type)) this.size(field(path, 'size'), ownValue(widget, 'size'), 1, ' (it is drawn)');
+    else this.size(field(path, 'size'), ownValue(widget, 'size'), 0);
     this.boolean(field(path, 'visible'), ownValue(widget, 'visible'));
     this.animationRecord(field(path, 'animationRecord'), ownValue(widget, 'animationRecord'));
     const isGlobal = ownValue(widget, 'isGlobalWidget');
@@ -547,7 +640,7 @@ class DocumentCheck {
   }
 
   private attributes(path: string, type: WidgetType, attributes: Json): void {
-    const rules = ATTRIBUTE_RULES[type];
+    const rules = rulesOf(type);
     for (const [name, rule] of Object.entries(rules)) {
       if (rule.optional && !own(attributes, name)) continue;
       this.attribute(field(path, name), rule.kind, ownValue(attributes, name));
@@ -555,6 +648,11 @@ class DocumentCheck {
     // Colour attributes outside a type's rules are still drawn as colours.
     for (const name of COLOUR_ATTRIBUTES) {
       if (!own(rules, name) && own(attributes, name)) this.colour(field(path, name), attributes[name]);
+    }
+    for (const name of Object.keys(attributes)) {
+      if (!own(rules, name) && !(COLOUR_ATTRIBUTES as readonly string[]).includes(name)) {
+        this.warn(field(path, name), `unknown attribute of ${article(type)}, ${IGNORED}`);
+      }
     }
   }
 
@@ -826,6 +924,7 @@ class DocumentCheck {
         const at = entry(field(path, 'blocks'), blockId);
         if (!this.record(at, block)) continue;
         this.keyedId(at, blockId, block);
+        if (isRecord(block.fields)) this.blockReferences(field(at, 'fields'), block.fields);
         if (block.type === 'image_file_list_dropdown' && isRecord(block.fields)) {
           const imageId = ownValue(block.fields, 'IMAGE_FILE_ID');
           if (isText(imageId) && imageId !== IMAGE_PLACEHOLDER) {
@@ -833,6 +932,24 @@ class DocumentCheck {
           }
         }
       }
+    }
+  }
+
+  /** A block that names a widget or a screen must name one that exists, or its control is dead. */
+  private blockReferences(path: string, fields: Json): void {
+    const widgetId = ownValue(fields, 'WIDGET_ID');
+    if (isText(widgetId) && this.widgets && !own(this.widgets, widgetId)) {
+      this.add(
+        field(path, 'WIDGET_ID'),
+        `expected the id of a widget of widgetMap, found ${describe(widgetId)}, which names no widget`,
+      );
+    }
+    const screenId = ownValue(fields, 'SCREEN_ID');
+    if (isText(screenId) && this.screensRead && !this.screenIds.includes(screenId)) {
+      this.add(
+        field(path, 'SCREEN_ID'),
+        `expected the id of a screen of screenList (${names(this.screenIds)}), found ${describe(screenId)}, which names no screen`,
+      );
     }
   }
 }

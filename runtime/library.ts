@@ -1,6 +1,6 @@
 // The runtime's library script: the widget views, the table store, the dialog, the photo
 // chooser, the document validator and the block engine, published once for the main script.
-import { validateDocument } from '../document/validate';
+import { checkDocument } from './document-check';
 import { createView } from '../widgets/registry';
 import { openTableStore } from '../widgets/table-store';
 import { createMessageDialog } from '../widgets/dialog';
@@ -9,7 +9,7 @@ import { isColorText, toCssColor } from '../widgets/colors';
 import { registerHandlers } from '../blocks/handlers';
 
 export const library = {
-  validateDocument,
+  checkDocument,
   createView,
   openTableStore,
   createMessageDialog,

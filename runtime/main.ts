@@ -2,6 +2,7 @@
 // the app from the project document it carries.
 import type { ProjectDocument } from '../document/types';
 import { App } from './app';
+import { watchHandover } from './handover';
 import { AppLog } from './log';
 
 const log = new AppLog();
@@ -57,8 +58,9 @@ async function start(options: unknown): Promise<void> {
   performance.mark('kavo:run');
   warmFirstPicture(options);
   await Promise.resolve(); // lets the picture's fetch begin before the long check
-  const result = library.validateDocument(options);
+  const result = library.checkDocument(options);
   performance.mark('kavo:validated');
+  for (const warning of result.warnings) log.runtime(`the document: ${warning.path}: ${warning.message}`);
   if (!result.ok) {
     console.error('[runtime] the project document is invalid; nothing runs:');
     for (const problem of result.problems.slice(0, 10)) console.error(`  ${problem.path}: ${problem.message}`);
@@ -93,3 +95,12 @@ window.addEventListener('message', (event: MessageEvent) => {
   started = true;
   void start((data as { options?: unknown }).options);
 });
+
+watchHandover(
+  (message) => {
+    const root = document.getElementById('root');
+    console.error(`[runtime] cannot start: ${message}`);
+    if (root) showErrorScreen(root, '无法启动应用：应用数据无法读取', [{ path: '', message }]);
+  },
+  () => started,
+);

@@ -45,6 +45,7 @@ beforeAll(() => {
   broken['x-kavolin-authorization'] = 'abc.secret-part';
   writeFileSync(file('broken.js'), entryScript(JSON.stringify(broken)));
   writeFileSync(file('garbled.json'), good.slice(0, -20));
+  writeFileSync(file('newer.json'), JSON.stringify({ ...validFixture(), layers: [] }));
 });
 
 afterAll(() => {
@@ -81,6 +82,28 @@ describe('npm run validate', () => {
     const result = validate();
     expect(result.code).toBe(2);
     expect(result.stderr).toContain('usage: npm run validate -- FILE');
+  });
+
+  it.each([['--help'], ['-h'], ['--help', 'good.json']])('prints its usage for %j and exits 0', (...args) => {
+    const result = validate(...args.map((arg) => (arg.endsWith('.json') ? file(arg) : arg)));
+    expect(result.code).toBe(0);
+    expect(result.stdout).toContain('usage: npm run validate -- FILE');
+    expect(result.stderr).toBe('');
+  });
+
+  it('exits 2 with its usage for an unknown option, reading no file', () => {
+    const result = validate('--strict', file('good.json'));
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(/Unknown option '--strict'[\s\S]*usage: npm run validate -- FILE/);
+  });
+
+  it('lists warnings for what it reads past, and still calls the document valid', () => {
+    const result = validate(file('newer.json'));
+    expect(result.code).toBe(0);
+    expect(result.stdout.trimEnd().split('\n')).toEqual([
+      'warning: layers: unknown top-level key, not read by this runtime: ignored',
+      `OK: ${file('newer.json')} is a valid project document`,
+    ]);
   });
 
   it('resolves a relative name against the folder npm was called from', () => {

@@ -1,14 +1,33 @@
-// npm run validate -- FILE: checks a project document, given as JSON or as an entry script.
-// Exit 0: valid; 1: problems listed; 2: the file cannot be read or parsed.
+// npm run validate -- FILE: checks a project document, given as JSON or as an entry script,
+// with the very check the runtime makes at start. Exit 0: valid (warnings may be listed);
+// 1: problems listed; 2: the file cannot be read or parsed, or the command line is wrong.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { DocumentSourceError, readDocumentSource } from '../document/source';
-import { formatProblem, validateDocument } from '../document/validate';
+import { formatProblem } from '../document/validate';
+import { checkDocument } from '../runtime/document-check';
 
-function main(args: string[]): number {
-  const files = args.filter((arg) => arg !== '--');
+const USAGE = `usage: npm run validate -- FILE
+Checks a project document (a .json file, or an entry script .js) as the app checks it at start.
+  -h, --help   show this text
+Exit status: 0 valid, 1 problems listed, 2 the file cannot be read or the command line is wrong.`;
+
+function main(argv: string[]): number {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse(argv);
+  } catch (thrown) {
+    console.error(`${thrown instanceof Error ? thrown.message : String(thrown)}\n${USAGE}`);
+    return 2;
+  }
+  if (parsed.values.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  const files = parsed.positionals;
   if (files.length !== 1) {
-    console.error('usage: npm run validate -- FILE   (a project document as .json, or an entry script .js)');
+    console.error(USAGE);
     return 2;
   }
   const file = files[0];
@@ -30,7 +49,8 @@ function main(args: string[]): number {
     console.error(`cannot parse ${file}: ${thrown.message}`);
     return 2;
   }
-  const result = validateDocument(input);
+  const result = checkDocument(input);
+  for (const warning of result.warnings) console.log(`warning: ${formatProblem(warning)}`);
   if (result.ok) {
     console.log(`OK: ${file} is a valid project document`);
     return 0;
@@ -38,6 +58,10 @@ function main(args: string[]): number {
   for (const problem of result.problems) console.log(formatProblem(problem));
   console.error(`${file} is not a valid project document`);
   return 1;
+}
+
+function parse(argv: string[]) {
+  return parseArgs({ args: argv, options: { help: { type: 'boolean', short: 'h' } }, allowPositionals: true });
 }
 
 process.exitCode = main(process.argv.slice(2));

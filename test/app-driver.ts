@@ -2,7 +2,7 @@
 // the screen shows and what the app logs.
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import type { AppPage } from './harness';
-import { WIDGET } from '../app/widgets';
+import { WIDGET } from '../app/ids';
 
 export const W = WIDGET;
 

@@ -413,7 +413,7 @@ describe('a failing step', () => {
   it('is reported once with its block context, and later events still run', async () => {
     const doc = packagedDocument();
     const workspace = doc.blockJsonMap[MAIN]!;
-    // The update notice's dialog call, pointed at a widget that does not exist.
+    // The update notice's dialog call, pointed at a widget that has no such method.
     const call = Object.values(workspace.blocks).find(
       (b) =>
         b.type === 'widget_method' &&
@@ -422,7 +422,7 @@ describe('a failing step', () => {
           (t) => t.type === 'text' && t.fields.TEXT === '此版本修复：完成事项bug' && t.parent_id === b.id,
         ),
     )!;
-    call.fields.WIDGET_ID = 'DIALOG_WIDGET_missing00';
+    call.fields.WIDGET_ID = W.mainTitle;
     const context = await h.browser.newContext({ viewport: { width: 360, height: 640 } });
     context.setDefaultTimeout(8_000);
     const page = await context.newPage();
@@ -436,7 +436,7 @@ describe('a failing step', () => {
     await press(page, W.noticeText);
     await expect.poll(() => errors.length).toBe(1);
     expect(errors[0]).toContain(`block ${call.id} (widget_method) on screen ${MAIN}`);
-    expect(errors[0]).toContain('DIALOG_WIDGET_missing00');
+    expect(errors[0]).toContain(`widget ${W.mainTitle} (TEXT_WIDGET) has no method "message"`);
     await press(page, W.createButton);
     await onScreen(page, CREATE);
     expect(errors).toHaveLength(1);

@@ -1,10 +1,10 @@
 // Colour texts of the document ("#rgb", "#rrggbb", "#rrggbbaa", "transparent"). The rgba texts
 // that block programs carry are turned into these by the runtime's `getColorHex`.
 
-const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+import { isColour } from '../document/forms';
 
 export function isColorText(text: unknown): text is string {
-  return typeof text === 'string' && (text === 'transparent' || HEX_COLOR.test(text));
+  return typeof text === 'string' && isColour(text);
 }
 
 /** The CSS value of a colour text. The 8-digit form becomes rgba() so its alpha works everywhere. */

@@ -19,6 +19,7 @@ import {
   TODO_TABLE,
 } from './fixture/records';
 import { WEB_VIEW_NOTICE, WEB_VIEW_SANDBOX } from './web-view';
+import { WIDGET } from '../app/ids';
 
 let h: FixtureHarness;
 let workIds = 0;
@@ -181,10 +182,10 @@ describe('widgets drawn from their records', () => {
   });
 
   it('draws the input with its placeholder while empty and reports typing', async () => {
-    const field = widget(page, 'INPUT_WIDGET_9dJWzFcFr').locator('input');
+    const field = widget(page, WIDGET.nameInput).locator('input');
     expect(await field.getAttribute('placeholder')).toBe('输入新待办名称');
     expect(await field.evaluate((el) => el.matches(':placeholder-shown'))).toBe(true);
-    const border = () => widget(page, 'INPUT_WIDGET_9dJWzFcFr').evaluate((el) => getComputedStyle(el).borderTopColor);
+    const border = () => widget(page, WIDGET.nameInput).evaluate((el) => getComputedStyle(el).borderTopColor);
     const resting = await border();
     await field.click();
     // The border strengthens over a short transition.
@@ -193,7 +194,7 @@ describe('widgets drawn from their records', () => {
     await field.pressSequentially('买牛奶');
     expect(await field.evaluate((el) => el.matches(':placeholder-shown'))).toBe(false);
     expect(
-      await page.evaluate(() => (window.fx.live('INPUT_WIDGET_9dJWzFcFr').attributes as { value: string }).value),
+      await page.evaluate((id) => (window.fx.live(id).attributes as { value: string }).value, WIDGET.nameInput),
     ).toBe('买牛奶');
     const typed = (await events(page)).filter((e) => e.kind === 'input').map((e) => e.value);
     expect(typed.at(-1)).toBe('买牛奶');
@@ -245,11 +246,11 @@ describe('live attribute changes', () => {
     expect(near(await pixel(skin, 1, 1), SCREEN_BG)).toBe(true);
 
     // The runtime sets the input's content; "" brings the placeholder back.
-    const field = widget(page, 'INPUT_WIDGET_9dJWzFcFr').locator('input');
-    await page.evaluate(() => window.fx.change('INPUT_WIDGET_9dJWzFcFr', { value: '写周报' }));
+    const field = widget(page, WIDGET.nameInput).locator('input');
+    await page.evaluate((id) => window.fx.change(id, { value: '写周报' }), WIDGET.nameInput);
     expect(await field.inputValue()).toBe('写周报');
     expect(await field.evaluate((el) => el.matches(':placeholder-shown'))).toBe(false);
-    await page.evaluate(() => window.fx.change('INPUT_WIDGET_9dJWzFcFr', { value: '' }));
+    await page.evaluate((id) => window.fx.change(id, { value: '' }), WIDGET.nameInput);
     expect(await field.inputValue()).toBe('');
     expect(await field.evaluate((el) => el.matches(':placeholder-shown'))).toBe(true);
 

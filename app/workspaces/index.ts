@@ -1,7 +1,7 @@
 // The app's four block workspaces, keyed by screen id in the order the document writes them.
 import type { Workspace } from '../../document/types';
 import type { AppConfig } from '../config';
-import { SCREEN } from '../widgets';
+import { SCREEN } from '../ids';
 import { IdRegistry, writeWorkspace } from './format';
 import { screenPrograms } from './screens';
 

@@ -1,6 +1,6 @@
 // The block programs of the four screens, as their author built them in the editor.
 import type { AppConfig } from '../config';
-import { DIALOG_ID, SCREEN, SKIN_VARIABLE_ID, TABLE, WIDGET } from '../widgets';
+import { COLUMN, DIALOG_ID, SCREEN, SKIN_VARIABLE_ID, TABLE, WIDGET } from '../ids';
 import {
   PLACEHOLDER,
   appendRow,
@@ -46,11 +46,6 @@ import {
 } from './blocks';
 import type { Block, Slot, Top } from './format';
 import { derivedId } from './format';
-
-const COLUMN = {
-  skinCode: 'COLUMN_adDUBMnRxe',
-  diyPhoto: 'COLUMN_vZyW_jEl-P',
-} as const;
 
 const WHITE = 'rgba(255, 255, 255, 1)';
 const DARK_GREY = 'rgba(56, 56, 56, 1)';

@@ -3,7 +3,7 @@ import type { BlockRecord } from '../../document/types';
 import { readWorkspaces } from '../../blocks/reader';
 import { parseElement } from '../../blocks/xml';
 import { loadConfig } from '../config';
-import { SCREEN } from '../widgets';
+import { SCREEN } from '../ids';
 import { buildWorkspaces } from './index';
 
 const config = loadConfig();
