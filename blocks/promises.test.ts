@@ -3,7 +3,7 @@
 // handlers as in the emitted code.
 import { describe, expect, it } from 'vitest';
 import type { BlockContext, Procedure, ProcedureContext, Step } from '../runtime/api';
-import { TABLE } from '../app/widgets';
+import { TABLE } from '../app/ids';
 import { PRESS_POSITIONS, SKIN_CODE_COLUMN, emitted, produced } from './app-fixture';
 import { Recorder, type RecordedRegistration } from './recorder';
 
