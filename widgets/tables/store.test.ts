@@ -1,53 +1,11 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RowRecord, WidgetRecordOf } from '../document/types';
-import type { TableChange } from './contract';
-import {
-  CHUNK_SIZE,
-  JOURNAL_LIMIT,
-  createTableStore,
-  databaseName,
-  openTableStore,
-  type PersistentTableStore,
-  type TableStoreOptions,
-} from './table-store';
-
-const TODO = 'TABLE_DATA_WIDGET_SMAZfUWUW';
-const FIX = 'TABLE_DATA_WIDGET_44P0_90O0';
-const PAIRS = 'TABLE_DATA_WIDGET_pairs0001';
-const TODO_COL = 'COLUMN_iwXXshRAkt';
-const FIX_COL = 'COLUMN_adDUBMnRxe';
-
-function table(id: string, columns: string[], data: RowRecord[]): WidgetRecordOf<'TABLE_DATA_WIDGET'> {
-  return {
-    id,
-    type: 'TABLE_DATA_WIDGET',
-    title: id,
-    position: { x: 0, y: 0 },
-    size: { width: 0, height: 0 },
-    visible: true,
-    isGlobalWidget: true,
-    animationRecord: {},
-    attributes: {
-      name: id,
-      db: { header: Object.fromEntries(columns.map((c) => [c, { field: c, width: 100 }])), data },
-      updatedAt: 0,
-    },
-  };
-}
-
-function documentTables(todos: string[] = []) {
-  return [
-    table(
-      TODO,
-      [TODO_COL],
-      todos.map((name, i) => ({ [TODO_COL]: name, rowId: `ROW_todo${String(i).padStart(6, '0')}` })),
-    ),
-    table(FIX, [FIX_COL], [{ [FIX_COL]: '', rowId: 'ROW_P0r8_f0n2M' }]),
-    table(PAIRS, ['COLUMN_first0001', 'COLUMN_second001'], []),
-  ];
-}
+import type { RowRecord } from '../../document/types';
+import type { TableChange } from '../contract';
+import { CHUNK_SIZE, JOURNAL_LIMIT, databaseName } from './journal';
+import { createTableStore, openTableStore, type PersistentTableStore, type TableStoreOptions } from './store';
+import { FIX, FIX_COL, TODO, TODO_COL, documentTables, table } from './test-tables';
 
 let factory: IDBFactory;
 let lines: string[];
@@ -72,53 +30,7 @@ function options(overrides: Partial<TableStoreOptions> = {}): TableStoreOptions 
 
 const names = (store: PersistentTableStore) => store.rows(TODO).map((row) => row[TODO_COL]);
 
-describe('table rules', () => {
-  it('reads by column then row and keeps written values as given', async () => {
-    const store = await createTableStore(documentTables(), options({ persist: false }));
-    expect(store.read(FIX, FIX_COL, 1)).toBe('');
-    store.write(FIX, FIX_COL, 1, 3);
-    expect(store.read(FIX, FIX_COL, 1)).toBe(3);
-    store.write(FIX, FIX_COL, 1, '-1');
-    expect(store.read(FIX, FIX_COL, 1)).toBe('-1');
-    store.write(FIX, FIX_COL, 1, true);
-    expect(store.read(FIX, FIX_COL, 1)).toBe(true);
-    expect(store.rows(FIX)[0]!.rowId).toBe('ROW_P0r8_f0n2M');
-  });
-
-  it('appends rows at the end with new unique row ids; other columns start empty', async () => {
-    const store = await createTableStore(documentTables(), options({ persist: false }));
-    expect(store.insertLast(TODO, 'A')).toBe(1);
-    expect(store.insertLast(TODO, 'B')).toBe(2);
-    expect(names(store)).toEqual(['A', 'B']);
-    for (let i = 0; i < 200; i++) store.insertLast(TODO, i);
-    const ids = store.rows(TODO).map((row) => row.rowId);
-    expect(new Set(ids).size).toBe(ids.length);
-    for (const id of ids) expect(id).toMatch(/^ROW_[A-Za-z0-9_-]{10}$/);
-    expect(store.read(TODO, TODO_COL, 202)).toBe(199);
-
-    store.insertLast(PAIRS, 'x');
-    expect(store.rows(PAIRS)[0]).toMatchObject({ COLUMN_first0001: 'x', COLUMN_second001: '' });
-  });
-
-  it('deleting a row moves the later rows up with their row ids', async () => {
-    const store = await createTableStore(documentTables(['A', 'B', 'C']), options({ persist: false }));
-    const c = store.rows(TODO)[2]!.rowId;
-    store.deleteRow(TODO, 2);
-    expect(names(store)).toEqual(['A', 'C']);
-    expect(store.rows(TODO)[1]!.rowId).toBe(c);
-    expect(store.rowCount(TODO)).toBe(2);
-  });
-
-  it('leaves the document records untouched', async () => {
-    const records = documentTables(['A', 'B']);
-    const before = structuredClone(records);
-    const store = await createTableStore(records, options({ persist: false }));
-    store.write(TODO, TODO_COL, 1, 'changed');
-    store.insertLast(TODO, 'C');
-    store.deleteRow(TODO, 2);
-    expect(records).toEqual(before);
-  });
-
+describe('table rules with storage', () => {
   it.each([
     [
       'read',
@@ -160,22 +72,6 @@ describe('table rules', () => {
     await store.flush();
     const reopened = await createTableStore(documentTables(['A', 'B', 'C']), options());
     expect(reopened.rows(TODO)).toEqual(before);
-  });
-
-  it('tells subscribers of every change until they leave', async () => {
-    const store = await createTableStore(documentTables(['A', 'B']), options({ persist: false }));
-    const heard: TableChange[] = [];
-    const leave = store.subscribe(TODO, (change) => heard.push(change));
-    store.insertLast(TODO, 'C');
-    store.write(TODO, TODO_COL, 1, 'a');
-    store.deleteRow(TODO, 2);
-    leave();
-    store.insertLast(TODO, 'D');
-    expect(heard).toEqual([
-      { kind: 'insert', row: 3 },
-      { kind: 'write', row: 1, columnId: TODO_COL },
-      { kind: 'delete', row: 2 },
-    ]);
   });
 });
 
