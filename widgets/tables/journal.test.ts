@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { CHUNK_SIZE, JOURNAL, JOURNAL_LIMIT, Journal, done, openDatabase, request } from './journal';
 import { TableModel } from './model';
-import { assemble, readAll } from './read';
+import { readHeads, readTable } from './read';
 import { FIX, TODO, TODO_COL, documentTables } from './test-tables';
 
 describe('the journal alone', () => {
@@ -16,16 +16,16 @@ describe('the journal alone', () => {
       changed: (table, change) => journal.record(table, change),
     });
     const todo = model.table(TODO);
-    expect(await readAll(db, model.all())).toEqual(new Map());
+    expect(await readHeads(db, model.all())).toEqual(new Map());
 
     model.insertLast(TODO, 'first'); // writes the table out
     for (let i = 0; i < JOURNAL_LIMIT + 3; i++) model.write(TODO, TODO_COL, 2, `w${i}`); // chunk 0: folded once
     model.deleteRow(TODO, CHUNK_SIZE + 2); // chunk 1
     await journal.flush();
 
-    const stored = await readAll(db, model.all());
+    const stored = await readHeads(db, model.all());
     expect([...stored.keys()].map((t) => t.id)).toEqual([TODO]); // the untouched table is not stored
-    expect(assemble(todo, stored.get(todo)!)).toEqual({ rows: todo.rows, keys: todo.keys });
+    expect(await readTable(db, todo)).toEqual({ rows: todo.rows, keys: todo.keys, unreadable: [] });
     const tx = db.transaction(JOURNAL);
     const records = await request(tx.objectStore(JOURNAL).count());
     await done(tx);

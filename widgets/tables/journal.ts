@@ -43,14 +43,12 @@ export interface MetaEntry {
   columns: string[];
 }
 
-export interface AsideEntry {
+/** Stored records that could not be used: a whole table's, or the unreadable ones of a range. */
+export type AsideEntry = {
   table: string;
   reason: string;
   setAsideAt: number;
-  meta: unknown;
-  chunks: unknown[];
-  journal: unknown[];
-}
+} & ({ meta: unknown; chunks: unknown[]; journal: unknown[] } | { range: number; items: unknown[] });
 
 export function databaseName(workId: string): string {
   return `kavo-tables-${workId}`;
@@ -111,6 +109,33 @@ export class Journal {
     } catch (error) {
       this.fail(`a change could not be stored (${describeError(error)})`);
     }
+  }
+
+  /**
+   * Keeps unreadable records of one key range in the set-aside store and rewrites the range
+   * from the live rows without them, in one transaction. Settles with the set-aside key.
+   */
+  setAside(
+    table: Table,
+    range: number,
+    reason: string,
+    items: readonly { value: unknown; journalKey?: IDBValidKey }[],
+  ): Promise<IDBValidKey> {
+    const tx = this.db.transaction([ASIDE, CHUNKS, JOURNAL], 'readwrite');
+    const entry: AsideEntry = {
+      table: table.id,
+      reason,
+      setAsideAt: Date.now(),
+      range,
+      items: items.map((item) => item.value),
+    };
+    const key = request(tx.objectStore(ASIDE).add(entry));
+    fold(tx, table, range);
+    for (const item of items) if (item.journalKey !== undefined) tx.objectStore(JOURNAL).delete(item.journalKey);
+    this.state.get(table.id)?.journal.delete(range);
+    const finished = done(tx);
+    this.track(finished, 'unreadable rows could not be set aside');
+    return finished.then(() => key);
   }
 
   /** Queues a transaction's outcome; the first failure ends the journal. */
@@ -199,6 +224,11 @@ function writeTable(db: IDBDatabase, table: Table): Promise<void> {
 export function foldChunk(db: IDBDatabase, table: Table, chunk: number): Promise<void> {
   const tx = db.transaction([CHUNKS, JOURNAL], 'readwrite');
   const finished = done(tx);
+  fold(tx, table, chunk);
+  return finished;
+}
+
+function fold(tx: IDBTransaction, table: Table, chunk: number): void {
   const low = chunk * CHUNK_SIZE;
   const start = lowerBound(table.keys, low);
   const end = lowerBound(table.keys, low + CHUNK_SIZE);
@@ -214,7 +244,6 @@ export function foldChunk(db: IDBDatabase, table: Table, chunk: number): Promise
     chunks.delete([table.id, chunk]);
   }
   tx.objectStore(JOURNAL).delete(IDBKeyRange.bound([table.id, low], [table.id, low + CHUNK_SIZE], false, true));
-  return finished;
 }
 
 /** First index whose key is at least `key`. */

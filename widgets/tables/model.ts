@@ -14,6 +14,27 @@ export interface Table {
   /** Made on the first insert: checking new ids costs nothing until ids are made. */
   rowIds: Set<string> | undefined;
   readonly listeners: Set<(change: TableChange) => void>;
+  /**
+   * While the stored rows are read: how many of the first rows are final (0 while the
+   * document's rows stand in for them); undefined once the table is whole.
+   */
+  final: number | undefined;
+  /** Settles on the next step of reading; made when someone waits. */
+  progress: { promise: Promise<void>; resolve(): void } | undefined;
+}
+
+/**
+ * Thrown by an operation that needs rows still being read; `until` settles once more of the
+ * table is in, and the operation can be tried again.
+ */
+export class RowsPending extends Error {
+  constructor(
+    message: string,
+    readonly until: Promise<void>,
+  ) {
+    super(message);
+    this.name = 'RowsPending';
+  }
 }
 
 /** One changed row as storage keeps it: the row under its order key, or its deletion. */
@@ -34,9 +55,11 @@ export interface ModelHooks {
 export class TableModel {
   private readonly tables = new Map<string, Table>();
 
+  /** With `reading`, every table waits for its stored rows (see `take`, `add`, `whole`). */
   constructor(
     records: readonly TableRecord[],
     private readonly hooks: ModelHooks,
+    reading = false,
   ) {
     for (const record of records) {
       const rows = record.attributes.db.data.slice();
@@ -47,6 +70,8 @@ export class TableModel {
         keys: rows.map((_, i) => i + 1),
         rowIds: undefined,
         listeners: new Set(),
+        final: reading ? 0 : undefined,
+        progress: undefined,
       });
     }
   }
@@ -63,6 +88,7 @@ export class TableModel {
 
   read(tableId: string, columnId: string, row: number): CellValue {
     const table = this.table(tableId);
+    waitFor(table, row, 'read');
     const index = indexOf(table, row, 'read');
     checkColumn(table, columnId);
     return table.rows[index]?.[columnId] ?? '';
@@ -70,6 +96,7 @@ export class TableModel {
 
   write(tableId: string, columnId: string, row: number, value: CellValue): void {
     const table = this.table(tableId);
+    waitFor(table, row, 'write');
     this.hooks.beforeChange?.(table, 'write a cell');
     const index = indexOf(table, row, 'write');
     checkColumn(table, columnId);
@@ -84,6 +111,7 @@ export class TableModel {
 
   insertLast(tableId: string, value: CellValue): number {
     const table = this.table(tableId);
+    waitFor(table, undefined, 'add a row to');
     this.hooks.beforeChange?.(table, 'add a row');
     const first = table.columns[0];
     if (first === undefined) throw new Error(`Table ${table.id} has no columns to put a value in`);
@@ -106,6 +134,7 @@ export class TableModel {
 
   deleteRow(tableId: string, row: number): void {
     const table = this.table(tableId);
+    waitFor(table, row, 'delete');
     this.hooks.beforeChange?.(table, 'delete a row');
     const index = indexOf(table, row, 'delete');
     const [removed] = table.rows.splice(index, 1);
@@ -116,7 +145,9 @@ export class TableModel {
   }
 
   rowCount(tableId: string): number {
-    return this.table(tableId).rows.length;
+    const table = this.table(tableId);
+    waitFor(table, undefined, 'count the rows of');
+    return table.rows.length;
   }
 
   rows(tableId: string): readonly RowRecord[] {
@@ -131,12 +162,50 @@ export class TableModel {
     };
   }
 
-  /** Puts other rows in place of a table's (from storage); listeners hear of a reset. */
-  replace(table: Table, rows: RowRecord[], keys: number[]): void {
+  /** Whether every table is whole. */
+  get whole(): boolean {
+    return this.all().every((table) => table.final === undefined);
+  }
+
+  /**
+   * Puts the first rows read from storage in place of a table's rows (all of them when
+   * `whole`); listeners hear of a reset.
+   */
+  take(table: Table, rows: RowRecord[], keys: number[], whole: boolean): void {
     table.rows = rows;
     table.keys = keys;
     table.rowIds = undefined;
+    table.final = whole ? undefined : rows.length;
+    this.progressed(table);
     this.notify(table, { kind: 'reset' });
+  }
+
+  /** Appends rows read from storage after the ones in place. */
+  add(table: Table, rows: readonly RowRecord[], keys: readonly number[]): void {
+    if (rows.length === 0) return;
+    for (const row of rows) table.rows.push(row);
+    for (const key of keys) table.keys.push(key);
+    table.rowIds = undefined;
+    if (table.final !== undefined) table.final = table.rows.length;
+    this.progressed(table);
+    this.notify(table, { kind: 'reset' });
+  }
+
+  /** The table's rows are all in place, whatever was read of them. */
+  finish(table: Table): void {
+    if (table.final === undefined) return;
+    table.final = undefined;
+    this.progressed(table);
+  }
+
+  /** Makes a whole table wait for its stored rows again (the document's rows stand in). */
+  reopen(table: Table): void {
+    table.final = 0;
+  }
+
+  private progressed(table: Table): void {
+    table.progress?.resolve();
+    table.progress = undefined;
   }
 
   notify(table: Table, change: TableChange): void {
@@ -148,6 +217,23 @@ export class TableModel {
       }
     }
   }
+}
+
+/** Throws `RowsPending` when the operation needs rows not yet read (all of them, without `row`). */
+function waitFor(table: Table, row: number | undefined, action: string): void {
+  if (table.final === undefined) return;
+  // A row number that is no row number fails the same way whatever is read.
+  if (row !== undefined && (!Number.isInteger(row) || row < 1 || row <= table.final)) return;
+  if (!table.progress) {
+    let resolve = () => {};
+    const promise = new Promise<void>((ok) => (resolve = ok));
+    table.progress = { promise, resolve };
+  }
+  const what = row === undefined ? '' : ` row ${row} of`;
+  throw new RowsPending(
+    `Cannot ${action}${what} table ${table.id} yet: its stored rows are still being read`,
+    table.progress.promise,
+  );
 }
 
 function indexOf(table: Table, row: number, action: string): number {

@@ -1,11 +1,13 @@
-// Reading the stored tables back: the records of a table become its rows, or the reason why
-// they cannot be used.
+// Reading the stored tables back. A table is read range by range of CHUNK_SIZE order keys
+// (a chunk and the journal records that fall in it), lowest first, so that its first rows can
+// be used while the rest is read. What cannot be read is named, to be set aside.
 import type { RowRecord } from '../../document/types';
 import {
   ASIDE,
   type AsideEntry,
   CHUNK_SIZE,
   CHUNKS,
+  chunkOf,
   done,
   JOURNAL,
   lowerBound,
@@ -15,10 +17,10 @@ import {
 } from './journal';
 import type { Table } from './model';
 
-/** What storage holds of one table. */
-export interface Stored {
+/** What storage holds of one table, but for its chunks: their numbers only. */
+export interface Head {
   meta: unknown;
-  chunks: unknown[];
+  chunks: number[];
   journal: unknown[];
 }
 
@@ -27,93 +29,45 @@ export interface Rows {
   keys: number[];
 }
 
-/**
- * The first rows of each stored table that spans more than one chunk: those of its lowest chunk
- * with that chunk's journal applied, which are exactly the table's rows up to that chunk's end.
- * Anything odd is left to the full read.
- */
-export async function firstRows(db: IDBDatabase, tables: readonly Table[]): Promise<[Table, Rows][]> {
-  const read = db.transaction([META, CHUNKS, JOURNAL], 'readonly');
-  const readDone = done(read);
-  const found = await Promise.all(
-    tables.map(async (table): Promise<[Table, Rows] | undefined> => {
-      const range = tableRange(table.id);
-      const chunks = read.objectStore(CHUNKS);
-      if ((await request(chunks.count(range))) < 2) return undefined;
-      const cursor = await request(chunks.openCursor(range));
-      const lowest: unknown = cursor?.value;
-      if (!isRecord(lowest) || typeof lowest.c !== 'number') return undefined;
-      const end = (lowest.c + 1) * CHUNK_SIZE;
-      const [meta, journal] = await Promise.all([
-        request(read.objectStore(META).get(table.id)),
-        request(
-          read.objectStore(JOURNAL).getAll(IDBKeyRange.bound([table.id, -Infinity], [table.id, end], false, true)),
-        ),
-      ]);
-      const result = assemble(table, { meta, chunks: [lowest], journal });
-      return typeof result === 'string' ? undefined : [table, result];
-    }),
-  );
-  await readDone;
-  return found.filter((entry): entry is [Table, Rows] => entry !== undefined);
+/** A stored record that cannot be read, and why. */
+export interface Unreadable {
+  reason: string;
+  value: unknown;
+  /** The journal record's key, when it is outside every range (its order key is damaged). */
+  journalKey?: IDBValidKey;
 }
 
-/** Everything storage holds of each of the tables that it holds at all. */
-export async function readAll(db: IDBDatabase, tables: readonly Table[]): Promise<Map<Table, Stored>> {
+/** The key ranges to read, lowest first, with their journal records. */
+export interface Plan {
+  ranges: number[];
+  journal: Map<number, unknown[]>;
+  unreadable: Unreadable[];
+}
+
+/** The heads of the tables that storage holds anything of, in one transaction. */
+export async function readHeads(db: IDBDatabase, tables: readonly Table[]): Promise<Map<Table, Head>> {
   const read = db.transaction([META, CHUNKS, JOURNAL], 'readonly');
   const readDone = done(read);
-  const stored = new Map<Table, Stored>();
+  const heads = new Map<Table, Head>();
   await Promise.all(
     tables.map(async (table) => {
-      const [meta, chunks, journal] = await Promise.all([
+      const [meta, chunkKeys, journal] = await Promise.all([
         request(read.objectStore(META).get(table.id)),
-        request(read.objectStore(CHUNKS).getAll(tableRange(table.id))),
+        request(read.objectStore(CHUNKS).getAllKeys(tableRange(table.id))),
         request(read.objectStore(JOURNAL).getAll(tableRange(table.id))),
       ]);
-      if (meta !== undefined || chunks.length || journal.length) stored.set(table, { meta, chunks, journal });
+      const chunks = chunkKeys.map((key) => (Array.isArray(key) ? key[1] : undefined));
+      if (meta !== undefined || chunks.length || journal.length) {
+        heads.set(table, { meta, chunks: chunks.filter((c): c is number => typeof c === 'number'), journal });
+      }
     }),
   );
   await readDone;
-  return stored;
+  return heads;
 }
 
-/**
- * Moves what storage holds of these tables into the set-aside store, in one transaction (a
- * reload in the middle finds the old data still in place). Settles with the log lines to write.
- */
-export async function setAside(
-  db: IDBDatabase,
-  aside: readonly { table: Table; reason: string; data: Stored }[],
-): Promise<string[]> {
-  const tx = db.transaction([META, CHUNKS, JOURNAL, ASIDE], 'readwrite');
-  const written = done(tx);
-  const keys = aside.map(({ table, reason, data }) => {
-    const entry: AsideEntry = {
-      table: table.id,
-      reason,
-      setAsideAt: Date.now(),
-      meta: data.meta ?? null,
-      chunks: data.chunks,
-      journal: data.journal,
-    };
-    const key = request(tx.objectStore(ASIDE).add(entry));
-    tx.objectStore(META).delete(table.id);
-    tx.objectStore(CHUNKS).delete(tableRange(table.id));
-    tx.objectStore(JOURNAL).delete(tableRange(table.id));
-    return key;
-  });
-  const asideKeys = await Promise.all(keys);
-  await written;
-  return aside.map(
-    ({ table, reason }, i) =>
-      `tables: the stored rows of ${table.id} ${reason}; they are kept aside in "${ASIDE}" under key ` +
-      `${String(asideKeys[i])} and the table starts from the document's rows`,
-  );
-}
-
-/** The rows storage holds for a table, or why they cannot be used. */
-export function assemble(table: Table, data: Stored): Rows | string {
-  const meta = data.meta;
+/** Why none of a table's stored rows can be used, if so: they were written for other columns. */
+export function metaProblem(table: Table, meta: unknown): string | undefined {
   if (!isRecord(meta) || !Array.isArray(meta.columns) || !meta.columns.every((c) => typeof c === 'string')) {
     return 'cannot be read (their column list is missing)';
   }
@@ -121,35 +75,89 @@ export function assemble(table: Table, data: Stored): Rows | string {
   if (columns.length !== table.columns.length || columns.some((c, i) => c !== table.columns[i])) {
     return `belong to other columns (${columns.join(', ') || 'none'} instead of ${table.columns.join(', ')})`;
   }
-  // Chunks come in key order, each in key order: concatenated they are the rows.
+  return undefined;
+}
+
+export function plan(head: Head): Plan {
+  const journal = new Map<number, unknown[]>();
+  const unreadable: Unreadable[] = [];
+  for (const entry of head.journal) {
+    const key = isRecord(entry) ? entry.o : undefined;
+    if (typeof key !== 'number' || !Number.isFinite(key)) {
+      const journalKey = isRecord(entry) ? ([entry.t, entry.o] as IDBValidKey) : undefined;
+      unreadable.push({ reason: 'a changed row is damaged', value: entry, journalKey });
+      continue;
+    }
+    const c = chunkOf(key);
+    const list = journal.get(c);
+    if (list) list.push(entry);
+    else journal.set(c, [entry]);
+  }
+  const ranges = [...new Set([...head.chunks, ...journal.keys()])].sort((a, b) => a - b);
+  return { ranges, journal, unreadable };
+}
+
+/** The chunk records of ranges `from` to `to` (inclusive), by chunk number. */
+export async function readChunks(
+  db: IDBDatabase,
+  table: Table,
+  from: number,
+  to: number,
+): Promise<Map<number, unknown>> {
+  const read = db.transaction(CHUNKS, 'readonly');
+  const readDone = done(read);
+  const found = await request(read.objectStore(CHUNKS).getAll(IDBKeyRange.bound([table.id, from], [table.id, to])));
+  await readDone;
+  const chunks = new Map<number, unknown>();
+  for (const chunk of found) if (isRecord(chunk) && typeof chunk.c === 'number') chunks.set(chunk.c, chunk);
+  return chunks;
+}
+
+/**
+ * The rows of one key range: its chunk (if any) with its journal records applied, in key
+ * order. Whatever cannot be read is left out and named; everything else is kept.
+ */
+export function assembleRange(
+  table: Table,
+  range: number,
+  chunk: unknown,
+  journal: readonly unknown[],
+): Rows & { unreadable: Unreadable[] } {
+  const low = range * CHUNK_SIZE;
+  const high = low + CHUNK_SIZE;
+  const unreadable: Unreadable[] = [];
   let keys: number[] = [];
   let rows: unknown[] = [];
-  for (const chunk of data.chunks) {
+  if (chunk !== undefined) {
     if (
       !isRecord(chunk) ||
       !Array.isArray(chunk.keys) ||
       !Array.isArray(chunk.rows) ||
       chunk.keys.length !== chunk.rows.length
     ) {
-      return 'cannot be read (a chunk of rows is damaged)';
+      unreadable.push({ reason: 'a chunk of rows is damaged', value: chunk });
+    } else {
+      const chunkRows = chunk.rows as unknown[];
+      (chunk.keys as unknown[]).forEach((key, i) => {
+        const last = keys[keys.length - 1];
+        if (typeof key !== 'number' || key < low || key >= high || (last !== undefined && key <= last)) {
+          unreadable.push({ reason: 'a row key is damaged', value: { key, row: chunkRows[i] } });
+        } else {
+          keys.push(key);
+          rows.push(chunkRows[i]);
+        }
+      });
     }
-    // Appended in place: concatenating chunk after chunk would copy the rows once per chunk.
-    for (const key of chunk.keys as number[]) keys.push(key);
-    for (const row of chunk.rows as unknown[]) rows.push(row);
-  }
-  for (let i = 0; i < keys.length; i++) {
-    const key: unknown = keys[i];
-    if (typeof key !== 'number' || !Number.isFinite(key) || (i > 0 && key <= (keys[i - 1] as number)))
-      return 'cannot be read (a row key is damaged)';
   }
   // The journal holds later changes, in key order: each replaces, removes or adds a row.
-  if (data.journal.length) {
+  if (journal.length) {
     const gone = new Set<number>();
     // Rows whose keys fall between stored ones (their chunk not folded since); merged at the end.
     const between: { key: number; row: unknown }[] = [];
-    for (const entry of data.journal) {
+    for (const entry of journal) {
       if (!isRecord(entry) || typeof entry.o !== 'number' || (entry.deleted !== true && !isRecord(entry.row))) {
-        return 'cannot be read (a changed row is damaged)';
+        unreadable.push({ reason: 'a changed row is damaged', value: entry });
+        continue;
       }
       const at = lowerBound(keys, entry.o);
       const present = keys[at] === entry.o;
@@ -178,15 +186,81 @@ export function assemble(table: Table, data: Stored): Rows | string {
       rows = merged.map((m) => m.row);
     }
   }
-  for (const row of rows) {
-    if (!isRecord(row) || typeof row.rowId !== 'string') return 'cannot be read (a row id is missing)';
-    for (const column of table.columns) {
-      const kind = typeof row[column];
-      if (kind !== 'string' && kind !== 'number' && kind !== 'boolean')
-        return `cannot be read (a cell of ${column} is damaged)`;
+  const readable: RowRecord[] = [];
+  const readableKeys: number[] = [];
+  rows.forEach((row, i) => {
+    const problem = rowProblem(table, row);
+    if (problem) {
+      unreadable.push({ reason: problem, value: row });
+    } else {
+      readable.push(row as RowRecord);
+      readableKeys.push(keys[i] as number);
     }
+  });
+  return { rows: readable, keys: readableKeys, unreadable };
+}
+
+function rowProblem(table: Table, row: unknown): string | undefined {
+  if (!isRecord(row) || typeof row.rowId !== 'string') return 'a row id is missing';
+  for (const column of table.columns) {
+    const kind = typeof row[column];
+    if (kind !== 'string' && kind !== 'number' && kind !== 'boolean') return `a cell of ${column} is damaged`;
   }
-  return { rows: rows as RowRecord[], keys };
+  return undefined;
+}
+
+/** Reads a whole table at once (for tests and tools): its rows and what could not be read. */
+export async function readTable(
+  db: IDBDatabase,
+  table: Table,
+): Promise<(Rows & { unreadable: Unreadable[] }) | string | undefined> {
+  const head = (await readHeads(db, [table])).get(table);
+  if (!head) return undefined;
+  const problem = metaProblem(table, head.meta);
+  if (problem) return problem;
+  const { ranges, journal, unreadable } = plan(head);
+  const chunks = ranges.length ? await readChunks(db, table, ranges[0] as number, ranges.at(-1) as number) : new Map();
+  const all: Rows & { unreadable: Unreadable[] } = { rows: [], keys: [], unreadable };
+  for (const range of ranges) {
+    const part = assembleRange(table, range, chunks.get(range), journal.get(range) ?? []);
+    all.rows.push(...part.rows);
+    all.keys.push(...part.keys);
+    all.unreadable.push(...part.unreadable);
+  }
+  return all;
+}
+
+/**
+ * Moves all that storage holds of these tables into the set-aside store, in one transaction (a
+ * reload in the middle finds the old data still in place). Settles with the log lines to write.
+ */
+export async function setAsideTables(
+  db: IDBDatabase,
+  aside: readonly { table: Table; reason: string }[],
+): Promise<string[]> {
+  const tx = db.transaction([META, CHUNKS, JOURNAL, ASIDE], 'readwrite');
+  const written = done(tx);
+  const keys = aside.map(async ({ table, reason }) => {
+    const range = tableRange(table.id);
+    const [meta, chunks, journal] = await Promise.all([
+      request(tx.objectStore(META).get(table.id)),
+      request(tx.objectStore(CHUNKS).getAll(range)),
+      request(tx.objectStore(JOURNAL).getAll(range)),
+    ]);
+    const entry: AsideEntry = { table: table.id, reason, setAsideAt: Date.now(), meta: meta ?? null, chunks, journal };
+    const key = request(tx.objectStore(ASIDE).add(entry));
+    tx.objectStore(META).delete(table.id);
+    tx.objectStore(CHUNKS).delete(range);
+    tx.objectStore(JOURNAL).delete(range);
+    return key;
+  });
+  const asideKeys = await Promise.all(keys);
+  await written;
+  return aside.map(
+    ({ table, reason }, i) =>
+      `tables: the stored rows of ${table.id} ${reason}; they are kept aside in "${ASIDE}" under key ` +
+      `${String(asideKeys[i])} and the table starts from the document's rows`,
+  );
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
