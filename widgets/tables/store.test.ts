@@ -446,6 +446,59 @@ describe('persistence', () => {
     });
   });
 
+  describe('in two pages at once', () => {
+    /** The locks of one origin, shared by the pages of a test. */
+    function sharedLocks(): Pick<LockManager, 'request'> {
+      const tails = new Map<string, Promise<void>>();
+      const request = (name: string, options: LockOptions, callback: LockGrantedCallback<unknown>) =>
+        new Promise((resolve, reject) => {
+          let granted = false;
+          options.signal?.addEventListener('abort', () => {
+            if (!granted) reject(new DOMException('the wait was given up', 'AbortError'));
+          });
+          const mine = (tails.get(name) ?? Promise.resolve()).then(async () => {
+            if (options.signal?.aborted) return;
+            granted = true;
+            const result = await callback({ name, mode: 'exclusive' });
+            resolve(result);
+          });
+          tails.set(
+            name,
+            mine.catch(() => undefined),
+          );
+        });
+      return { request } as Pick<LockManager, 'request'>;
+    }
+
+    it("lets one page write, tells the other its changes stay in memory, and loses none of the first page's", async () => {
+      const locks = sharedLocks();
+      const held = vi.fn();
+      const a = await createTableStore(documentTables(), options({ locks }));
+      a.insertLast(TODO, 'a1');
+      await a.flush();
+      const b = await createTableStore(documentTables(), options({ locks, lockWaitMs: 50, onHeldElsewhere: held }));
+      expect(names(b)).toEqual(['a1']); // it reads what is stored
+      expect([a.persistent, b.persistent]).toEqual([true, false]);
+      a.insertLast(TODO, 'a2');
+      b.insertLast(TODO, 'b1');
+      a.insertLast(TODO, 'a3');
+      b.insertLast(TODO, 'b2');
+      b.write(TODO, TODO_COL, 1, 'b changed a1');
+      await Promise.all([a.flush(), b.flush()]);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(held).toHaveBeenCalledTimes(1);
+      expect(unavailable).not.toHaveBeenCalled();
+      a.close();
+      b.close();
+
+      // The page that comes next (a reload) holds the tables and finds the writer's to-dos.
+      const next = await createTableStore(documentTables(), options({ locks, lockWaitMs: 50, onHeldElsewhere: held }));
+      expect(names(next)).toEqual(['a1', 'a2', 'a3']);
+      expect(next.persistent).toBe(true);
+      expect(held).toHaveBeenCalledTimes(1);
+    });
+  });
+
   describe('when storage fills up', () => {
     const original = Object.getOwnPropertyDescriptor(IDBDatabase.prototype, 'transaction')!;
     afterEach(() => Object.defineProperty(IDBDatabase.prototype, 'transaction', original));

@@ -38,6 +38,8 @@ export interface TableStoreOptions {
   locks?: Pick<LockManager, 'request'> | null;
   /** How long opening the database and its first read may take. */
   openTimeoutMs?: number;
+  /** How long to wait for another page to let go of the stored tables. */
+  lockWaitMs?: number;
 }
 
 /** What this store offers beyond the contract, for tests, benchmarks and an orderly shutdown. */
@@ -250,7 +252,7 @@ export function openTableStore(
       options.locks === undefined ? (typeof navigator === 'undefined' ? undefined : navigator.locks) : options.locks;
     let writable = true;
     if (locks) {
-      release = await holdLock(locks, `kavo-tables-${options.workId}`, LOCK_WAIT_MS);
+      release = await holdLock(locks, `kavo-tables-${options.workId}`, options.lockWaitMs ?? LOCK_WAIT_MS);
       if (closed) release?.();
       writable = release !== undefined;
       if (!writable) {
