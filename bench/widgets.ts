@@ -14,6 +14,37 @@ const OPS = 200;
 
 let works = 0;
 
+/** A ratio beside its goal, and whether it is met. */
+function againstGoal(value: number, goal: number): string {
+  return `${value.toFixed(2)} (goal <= ${goal}: ${value <= goal ? 'met' : 'NOT met'})`;
+}
+
+/** Time from opening the store until every stored row is read (the list shown meanwhile). */
+async function timeWholeRead(h: FixtureHarness, rows: number): Promise<number> {
+  const page = await h.open();
+  const workId = `3200${String(++works).padStart(5, '0')}`;
+  const options = { workId, persist: true, todos: rows };
+  await page.evaluate(
+    async ([o, table]) => {
+      await window.fx.start(o as typeof options);
+      window.fx.tables.insertLast(table as string, 'stored');
+      await window.fx.tables.flush();
+    },
+    [options, TODO_TABLE] as const,
+  );
+  await page.reload();
+  await page.evaluate((o) => window.fx.prepare(o), options);
+  const ms = await page.evaluate(async (list) => {
+    const t0 = performance.now();
+    await window.fx.start();
+    window.fx.show([list]);
+    await window.fx.tables.loaded();
+    return performance.now() - t0;
+  }, TODO_LIST);
+  await page.context().close();
+  return ms;
+}
+
 /** Time from creating the store to the list's first frame; storage empty or holding the rows. */
 async function timeOpen(h: FixtureHarness, rows: number, from: 'document' | 'storage' | 'memory'): Promise<number> {
   const page = await h.open();
@@ -43,7 +74,8 @@ async function timeOpen(h: FixtureHarness, rows: number, from: 'document' | 'sto
     return t;
   }, TODO_LIST);
   if (from === 'storage') {
-    const last = await page.evaluate((table) => {
+    const last = await page.evaluate(async (table) => {
+      await window.fx.tables.loaded();
       const rows = window.fx.tables.rows(table);
       return [rows.length, Object.values(rows[rows.length - 1]!)[0]];
     }, TODO_TABLE);
@@ -111,9 +143,20 @@ export async function benchWidgets(): Promise<void> {
       const o = opens[from]!;
       report(`widgets: open the to-do list (store + view + first frame), ${labels[from]}, median of ${OPENS}`, [
         ...SIZES.map((n): [string, number] => [`${n.toLocaleString('en')} rows (ms)`, o[n]!]),
-        ['ratio 100,000 / 10 (goal <= 2)', ratio(o[100_000]!, o[10]!)],
+        ['ratio 100,000 / 10', againstGoal(ratio(o[100_000]!, o[10]!), 2)],
       ]);
     }
+    const whole: Record<number, number> = {};
+    for (const rows of [10, 100_000]) {
+      await timeWholeRead(h, rows); // warm-up
+      const times: number[] = [];
+      for (let i = 0; i < OPENS; i++) times.push(await timeWholeRead(h, rows));
+      whole[rows] = median(times);
+    }
+    report(`widgets: every stored row read, while the list is shown (no goal), median of ${OPENS}`, [
+      ['10 rows (ms)', whole[10]!],
+      ['100,000 rows (ms)', whole[100_000]!],
+    ]);
 
     const ops: Record<number, OpTimes> = {};
     for (const rows of [10, 100_000]) {
@@ -125,10 +168,10 @@ export async function benchWidgets(): Promise<void> {
       ops[rows] = await timeOps(page);
       await page.context().close();
     }
-    const rowsOf = (key: keyof OpTimes): [string, number][] => [
+    const rowsOf = (key: keyof OpTimes): [string, number | string][] => [
       [`${key} at 10 rows (ms per op)`, ops[10]![key]],
       [`${key} at 100,000 rows (ms per op)`, ops[100_000]![key]],
-      [`${key} ratio (goal <= 2)`, ratio(ops[100_000]![key], ops[10]![key])],
+      [`${key} ratio`, againstGoal(ratio(ops[100_000]![key], ops[10]![key]), 2)],
     ];
     report(`widgets: append / delete with persistence, list shown, ${OPS} ops each`, [
       ...rowsOf('appendMs'),

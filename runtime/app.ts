@@ -51,6 +51,8 @@ type MethodImpls = {
 };
 type MethodImpl = (widget: WidgetRecord, args: readonly BlockValue[]) => Promise<unknown>;
 
+const UNREADABLE_NOTICE = '部分已保存的数据无法读取，已单独保留；其余数据可照常使用。';
+const HELD_ELSEWHERE_NOTICE = '应用已在另一个窗口中打开，本窗口中的更改不会保存。';
 const PICTURE_DATA_URL = /^data:image\/(png|jpeg|gif|webp|bmp);base64,[A-Za-z0-9+/]+=*$/;
 
 export class App {
@@ -112,6 +114,8 @@ export class App {
         this.log.runtime('storage unavailable: changes are kept in memory only');
         void this.dialog.message('提示', '无法保存数据，本次使用中的更改在关闭应用后不会保留。', '确定', '', false);
       },
+      onUnreadable: () => void this.dialog.message('提示', UNREADABLE_NOTICE, '确定', '', false),
+      onHeldElsewhere: () => void this.dialog.message('提示', HELD_ELSEWHERE_NOTICE, '确定', '', false),
     });
     this.tables = store;
     // The first screen is drawn at once; the handlers are made while the stored tables are
@@ -245,7 +249,8 @@ export class App {
 
       withContextAsync: async <T>(step: Step<T>, context: BlockContext): Promise<T> => {
         try {
-          return await step();
+          // A step that needs stored rows still being read runs once they are in.
+          return await this.tables.whenLoaded(step);
         } catch (thrown) {
           const error = asError(thrown);
           failedInBlock(error, context);

@@ -2,7 +2,7 @@
 // chooser, the document validator and the block engine, published once for the main script.
 import { checkDocument } from './document-check';
 import { createView } from '../widgets/registry';
-import { openTableStore } from '../widgets/table-store';
+import { openTableStore } from '../widgets/tables/store';
 import { createMessageDialog } from '../widgets/dialog';
 import { choosePhoto, isPictureBytes } from '../widgets/camera';
 import { isColorText, toCssColor } from '../widgets/colors';

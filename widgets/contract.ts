@@ -50,4 +50,10 @@ export interface TableStore {
   /** The live rows, in row order. Callers must not change them. */
   rows(tableId: string): readonly RowRecord[];
   subscribe(tableId: string, listener: (change: TableChange) => void): () => void;
+  /**
+   * Runs a step that may use the tables. While stored rows are still being read, an operation
+   * that needs rows not yet read fails before changing anything; the step then runs again once
+   * more rows are in.
+   */
+  whenLoaded<T>(step: () => T | Promise<T>): Promise<T>;
 }

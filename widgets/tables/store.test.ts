@@ -1,53 +1,10 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RowRecord, WidgetRecordOf } from '../document/types';
-import type { TableChange } from './contract';
-import {
-  CHUNK_SIZE,
-  JOURNAL_LIMIT,
-  createTableStore,
-  databaseName,
-  openTableStore,
-  type PersistentTableStore,
-  type TableStoreOptions,
-} from './table-store';
-
-const TODO = 'TABLE_DATA_WIDGET_SMAZfUWUW';
-const FIX = 'TABLE_DATA_WIDGET_44P0_90O0';
-const PAIRS = 'TABLE_DATA_WIDGET_pairs0001';
-const TODO_COL = 'COLUMN_iwXXshRAkt';
-const FIX_COL = 'COLUMN_adDUBMnRxe';
-
-function table(id: string, columns: string[], data: RowRecord[]): WidgetRecordOf<'TABLE_DATA_WIDGET'> {
-  return {
-    id,
-    type: 'TABLE_DATA_WIDGET',
-    title: id,
-    position: { x: 0, y: 0 },
-    size: { width: 0, height: 0 },
-    visible: true,
-    isGlobalWidget: true,
-    animationRecord: {},
-    attributes: {
-      name: id,
-      db: { header: Object.fromEntries(columns.map((c) => [c, { field: c, width: 100 }])), data },
-      updatedAt: 0,
-    },
-  };
-}
-
-function documentTables(todos: string[] = []) {
-  return [
-    table(
-      TODO,
-      [TODO_COL],
-      todos.map((name, i) => ({ [TODO_COL]: name, rowId: `ROW_todo${String(i).padStart(6, '0')}` })),
-    ),
-    table(FIX, [FIX_COL], [{ [FIX_COL]: '', rowId: 'ROW_P0r8_f0n2M' }]),
-    table(PAIRS, ['COLUMN_first0001', 'COLUMN_second001'], []),
-  ];
-}
+import type { TableChange } from '../contract';
+import { CHUNK_SIZE, JOURNAL_LIMIT, databaseName } from './journal';
+import { createTableStore, openTableStore, type PersistentTableStore, type TableStoreOptions } from './store';
+import { FIX, FIX_COL, TODO, TODO_COL, documentTables, table } from './test-tables';
 
 let factory: IDBFactory;
 let lines: string[];
@@ -72,53 +29,7 @@ function options(overrides: Partial<TableStoreOptions> = {}): TableStoreOptions 
 
 const names = (store: PersistentTableStore) => store.rows(TODO).map((row) => row[TODO_COL]);
 
-describe('table rules', () => {
-  it('reads by column then row and keeps written values as given', async () => {
-    const store = await createTableStore(documentTables(), options({ persist: false }));
-    expect(store.read(FIX, FIX_COL, 1)).toBe('');
-    store.write(FIX, FIX_COL, 1, 3);
-    expect(store.read(FIX, FIX_COL, 1)).toBe(3);
-    store.write(FIX, FIX_COL, 1, '-1');
-    expect(store.read(FIX, FIX_COL, 1)).toBe('-1');
-    store.write(FIX, FIX_COL, 1, true);
-    expect(store.read(FIX, FIX_COL, 1)).toBe(true);
-    expect(store.rows(FIX)[0]!.rowId).toBe('ROW_P0r8_f0n2M');
-  });
-
-  it('appends rows at the end with new unique row ids; other columns start empty', async () => {
-    const store = await createTableStore(documentTables(), options({ persist: false }));
-    expect(store.insertLast(TODO, 'A')).toBe(1);
-    expect(store.insertLast(TODO, 'B')).toBe(2);
-    expect(names(store)).toEqual(['A', 'B']);
-    for (let i = 0; i < 200; i++) store.insertLast(TODO, i);
-    const ids = store.rows(TODO).map((row) => row.rowId);
-    expect(new Set(ids).size).toBe(ids.length);
-    for (const id of ids) expect(id).toMatch(/^ROW_[A-Za-z0-9_-]{10}$/);
-    expect(store.read(TODO, TODO_COL, 202)).toBe(199);
-
-    store.insertLast(PAIRS, 'x');
-    expect(store.rows(PAIRS)[0]).toMatchObject({ COLUMN_first0001: 'x', COLUMN_second001: '' });
-  });
-
-  it('deleting a row moves the later rows up with their row ids', async () => {
-    const store = await createTableStore(documentTables(['A', 'B', 'C']), options({ persist: false }));
-    const c = store.rows(TODO)[2]!.rowId;
-    store.deleteRow(TODO, 2);
-    expect(names(store)).toEqual(['A', 'C']);
-    expect(store.rows(TODO)[1]!.rowId).toBe(c);
-    expect(store.rowCount(TODO)).toBe(2);
-  });
-
-  it('leaves the document records untouched', async () => {
-    const records = documentTables(['A', 'B']);
-    const before = structuredClone(records);
-    const store = await createTableStore(records, options({ persist: false }));
-    store.write(TODO, TODO_COL, 1, 'changed');
-    store.insertLast(TODO, 'C');
-    store.deleteRow(TODO, 2);
-    expect(records).toEqual(before);
-  });
-
+describe('table rules with storage', () => {
   it.each([
     [
       'read',
@@ -160,22 +71,6 @@ describe('table rules', () => {
     await store.flush();
     const reopened = await createTableStore(documentTables(['A', 'B', 'C']), options());
     expect(reopened.rows(TODO)).toEqual(before);
-  });
-
-  it('tells subscribers of every change until they leave', async () => {
-    const store = await createTableStore(documentTables(['A', 'B']), options({ persist: false }));
-    const heard: TableChange[] = [];
-    const leave = store.subscribe(TODO, (change) => heard.push(change));
-    store.insertLast(TODO, 'C');
-    store.write(TODO, TODO_COL, 1, 'a');
-    store.deleteRow(TODO, 2);
-    leave();
-    store.insertLast(TODO, 'D');
-    expect(heard).toEqual([
-      { kind: 'insert', row: 3 },
-      { kind: 'write', row: 1, columnId: TODO_COL },
-      { kind: 'delete', row: 2 },
-    ]);
   });
 });
 
@@ -241,7 +136,7 @@ describe('persistence', () => {
     expect(journal).toBeLessThan(JOURNAL_LIMIT * 4);
   });
 
-  it("shows a long table's first rows while the rest is read, and refuses changes until then", async () => {
+  it("serves a long table's first rows at once, and waits only where more rows are needed", async () => {
     const start = Array.from({ length: 3 * CHUNK_SIZE }, (_, i) => `r${i + 1}`);
     const first = await createTableStore(documentTables(start), options());
     first.deleteRow(TODO, 1); // journaled changes inside the first chunk...
@@ -252,39 +147,55 @@ describe('persistence', () => {
     first.close();
 
     const { store, ready } = openTableStore(documentTables(), options());
-    const seen: RowRecord[][] = [];
-    store.subscribe(TODO, (change) => {
-      if (change.kind === 'reset') seen.push(structuredClone(store.rows(TODO)) as RowRecord[]);
-    });
+    const resets: number[] = [];
+    store.subscribe(TODO, (change) => change.kind === 'reset' && resets.push(store.rows(TODO).length));
     expect(() => store.insertLast(TODO, 'too early')).toThrow(/still being read/);
+    expect(() => store.read(TODO, TODO_COL, 1)).toThrow(/still being read/);
     await ready;
-    expect(seen).toHaveLength(2);
-    // First the rows up to the first chunk's end, changes applied (order keys start at 1, and
-    // row 1 was deleted); then all of them.
-    expect(seen[0]).toEqual(live.slice(0, CHUNK_SIZE - 2));
-    expect(seen[1]).toEqual(live);
-    expect(store.rows(TODO)).toEqual(live);
+    // The rows up to the first chunk's end, changes applied (order keys start at 1, and row 1
+    // was deleted): they serve at once.
+    expect(store.rows(TODO)).toEqual(live.slice(0, CHUNK_SIZE - 2));
+    expect(store.read(TODO, TODO_COL, 2)).toBe('edited');
+    expect(() => store.read(TODO, TODO_COL, 2500)).toThrow(/row 2500 of table .* still being read/);
+    expect(() => store.rowCount(TODO)).toThrow(/still being read/);
+    expect(() => store.read(TODO, TODO_COL, 0)).toThrow(/row 0 of table/); // the same error as ever
+    store.deleteRow(TODO, 1); // row 1 is there: no wait
+    const far = store.whenLoaded(() => store.read(TODO, TODO_COL, 2499));
+    const added = store.whenLoaded(() => store.insertLast(TODO, 'new'));
+    expect(await far).toBe('late');
+    expect(await added).toBe(live.length);
+    await store.loaded();
+    const expected = [...live.slice(1).map((row) => row[TODO_COL]), 'new'];
+    expect(names(store)).toEqual(expected);
+    expect(resets[0]).toBe(CHUNK_SIZE - 2);
+    expect(resets.at(-1)).toBe(live.length - 1);
+    await store.flush();
+    const reopened = await createTableStore(documentTables(), options());
+    expect(names(reopened)).toEqual(expected);
   });
 
-  it("goes back to the document's rows when the rest of a long table cannot be read", async () => {
+  it('keeps the readable rows of a long table when a row far in it cannot be read', async () => {
     const start = Array.from({ length: 2 * CHUNK_SIZE + 10 }, (_, i) => `r${i + 1}`);
     const first = await createTableStore(documentTables(start), options());
     first.write(TODO, TODO_COL, 1, 'changed');
+    const live = structuredClone(first.rows(TODO));
     await first.flush();
     first.close();
     // A journaled row far beyond the first chunk, damaged.
-    await damage((rows) =>
-      rows.put({ t: TODO, o: 2 * CHUNK_SIZE + 5, row: { [TODO_COL]: { nested: 1 }, rowId: 'ROW_broken0001' } }),
+    await damage(
+      (rows) =>
+        void rows.put({ t: TODO, o: 2 * CHUNK_SIZE + 5, row: { [TODO_COL]: { nested: 1 }, rowId: 'ROW_broken0001' } }),
     );
 
-    const { store, ready } = openTableStore(documentTables(['doc']), options());
-    const resets: number[] = [];
-    store.subscribe(TODO, (change) => change.kind === 'reset' && resets.push(store.rowCount(TODO)));
+    const unreadable = vi.fn();
+    const { store, ready } = openTableStore(documentTables(['doc']), options({ onUnreadable: unreadable }));
     await ready;
-    expect(resets).toEqual([CHUNK_SIZE - 1, 1]); // order keys start at 1
-    expect(names(store)).toEqual(['doc']);
+    expect(store.rows(TODO)).toHaveLength(CHUNK_SIZE - 1); // order keys start at 1
+    await store.loaded();
+    expect(store.rows(TODO)).toEqual(live.filter((_, i) => i !== 2 * CHUNK_SIZE + 4));
     await store.flush();
-    expect(await setAside()).toHaveLength(1);
+    expect(await setAside()).toMatchObject([{ table: TODO, items: [{ rowId: 'ROW_broken0001' }] }]);
+    expect(unreadable).toHaveBeenCalledTimes(1);
   });
 
   it('folding one chunk leaves the changes of the next chunk alone', async () => {
@@ -358,20 +269,73 @@ describe('persistence', () => {
     expect(await setAside()).toHaveLength(1);
   });
 
-  it('sets aside rows that cannot be read', async () => {
-    const first = await createTableStore(documentTables(['A']), options());
-    first.insertLast(TODO, 'B');
-    await first.flush();
-    first.close();
-    await damage((rows) => rows.put({ t: TODO, o: 5, row: { [TODO_COL]: { nested: 1 }, rowId: 'ROW_broken0001' } }));
+  describe('a damaged stored row', () => {
+    const chunkRows = (change: (chunk: { keys: unknown[]; rows: unknown[] }) => void) =>
+      damage(async (_rows, chunks) => {
+        const chunk = await request<{ keys: unknown[]; rows: unknown[] }>(chunks.get([TODO, 0]));
+        change(chunk);
+        chunks.put(chunk);
+      }, 'chunks');
+    const bad = { [TODO_COL]: { nested: 1 }, rowId: 'ROW_broken0001' };
 
-    const second = await createTableStore(documentTables(['A']), options());
-    expect(names(second)).toEqual(['A']);
-    await second.flush();
-    expect(lines.join('\n')).toMatch(/TABLE_DATA_WIDGET_SMAZfUWUW cannot be read \(a cell of COLUMN_iwXXshRAkt/);
-    expect(await setAside()).toHaveLength(1);
-    // The other tables were fine and are not touched.
-    expect(lines.join('\n')).not.toMatch(FIX);
+    it.each([
+      [
+        'a cell of a row',
+        () => chunkRows((c) => void (c.rows[1] = { ...(c.rows[1] as object), ...bad })),
+        'ACD',
+        /"nested":1/,
+      ],
+      [
+        'a row without its id',
+        () => chunkRows((c) => void (c.rows[1] = { [TODO_COL]: 'B' })),
+        'ACD',
+        /\[\{"COLUMN_iwXXshRAkt":"B"\}\]/,
+      ],
+      ['a row key', () => chunkRows((c) => void (c.keys[1] = 'two')), 'ACD', /"key":"two"/],
+      [
+        'a changed row, over a stored one',
+        () => damage((rows) => void rows.put({ t: TODO, o: 3, row: 'C!' })),
+        'ABCD',
+        /"row":"C!"/,
+      ],
+      ['an added row', () => damage((rows) => void rows.put({ t: TODO, o: 5, row: bad })), 'ABCD', /ROW_broken0001/],
+      ['a whole chunk', () => chunkRows((c) => void (c.rows = [])), '', /"keys":\[1,2,3,4\],"rows":\[\]/],
+    ])('%s: keeps every readable row, sets the rest aside once and says so once', async (_what, spoil, kept, held) => {
+      const first = await createTableStore(documentTables(['A', 'B', 'C', 'd']), options());
+      first.write(TODO, TODO_COL, 4, 'D'); // the table is stored as one chunk
+      first.write(FIX, FIX_COL, 1, 5);
+      await first.flush();
+      first.close();
+      await spoil();
+
+      const unreadable = vi.fn();
+      const second = await createTableStore(
+        documentTables(['A', 'B', 'C', 'd']),
+        options({ onUnreadable: unreadable }),
+      );
+      expect(names(second).join('')).toBe(kept);
+      expect(second.read(FIX, FIX_COL, 1)).toBe(5);
+      await second.flush();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unreadable).toHaveBeenCalledTimes(1);
+      expect(unavailable).not.toHaveBeenCalled();
+      expect(lines.join('\n')).toMatch(/TABLE_DATA_WIDGET_SMAZfUWUW .*cannot be read.*kept aside/);
+      const aside = await setAside();
+      expect(aside).toHaveLength(1);
+      expect(JSON.stringify(aside)).toMatch(held);
+      second.close();
+
+      // Read once: the next start finds the same rows, nothing more to set aside or to tell.
+      const third = await createTableStore(documentTables(), options({ onUnreadable: unreadable }));
+      expect(names(third).join('')).toBe(kept);
+      third.insertLast(TODO, 'E');
+      await third.flush();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unreadable).toHaveBeenCalledTimes(1);
+      expect(await setAside()).toHaveLength(1);
+      const fourth = await createTableStore(documentTables(), options());
+      expect(names(fourth).join('')).toBe(`${kept}E`);
+    });
   });
 
   it('keeps working in memory when storage cannot be opened, and says so once', async () => {
@@ -400,6 +364,139 @@ describe('persistence', () => {
     expect(names(store)).toEqual(['A', 'B']);
     expect(unavailable).toHaveBeenCalledTimes(1);
     expect(lines.join('\n')).toMatch(/SecurityError.*memory only/);
+  });
+
+  describe('when storage never answers', () => {
+    /** The real database, whose opening is answered only once `answer` is called (if ever). */
+    function stalled(real: IDBFactory) {
+      let answer = () => {};
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      const stalling = {
+        open(name: string, version?: number) {
+          const req = real.open(name, version);
+          const held: Partial<IDBOpenDBRequest> = {
+            get result() {
+              return req.result;
+            },
+            get error() {
+              return req.error;
+            },
+          };
+          req.onupgradeneeded = (event) => held.onupgradeneeded?.call(req, event);
+          req.onsuccess = (event) => void answered.then(() => held.onsuccess?.call(req, event));
+          req.onerror = (event) => void answered.then(() => held.onerror?.call(req, event));
+          return held;
+        },
+      } as unknown as IDBFactory;
+      return { stalling, answer };
+    }
+
+    async function storeTodos(todos: string[]) {
+      const first = await createTableStore(documentTables(), options());
+      for (const todo of todos) first.insertLast(TODO, todo);
+      await first.flush();
+      first.close();
+    }
+
+    it('goes on in memory after a bounded wait and says so once', async () => {
+      const { stalling } = stalled(factory);
+      const { store, ready } = openTableStore(
+        documentTables(['doc']),
+        options({ indexedDB: stalling, openTimeoutMs: 50 }),
+      );
+      await ready;
+      store.insertLast(TODO, 'A');
+      expect(names(store)).toEqual(['doc', 'A']);
+      expect(store.persistent).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unavailable).toHaveBeenCalledTimes(1);
+      expect(lines.join('\n')).toMatch(/did not answer within 50 ms.*memory only/);
+    });
+
+    it('takes the stored rows once when storage answers late and nothing was changed meanwhile', async () => {
+      await storeTodos(['stored 1', 'stored 2']);
+      const { stalling, answer } = stalled(factory);
+      const { store, ready } = openTableStore(documentTables(), options({ indexedDB: stalling, openTimeoutMs: 50 }));
+      const resets: unknown[][] = [];
+      store.subscribe(TODO, (change) => change.kind === 'reset' && resets.push(names(store)));
+      await ready;
+      expect(names(store)).toEqual([]);
+      answer();
+      await vi.waitFor(() => expect(store.persistent).toBe(true));
+      expect(resets).toEqual([['stored 1', 'stored 2']]);
+      store.insertLast(TODO, 'later');
+      await store.flush();
+      const reopened = await createTableStore(documentTables(), options());
+      expect(names(reopened)).toEqual(['stored 1', 'stored 2', 'later']);
+      expect(unavailable).toHaveBeenCalledTimes(1);
+    });
+
+    it('leaves the stored rows as they were when storage answers after a change in memory', async () => {
+      await storeTodos(['stored']);
+      const { stalling, answer } = stalled(factory);
+      const { store, ready } = openTableStore(documentTables(), options({ indexedDB: stalling, openTimeoutMs: 50 }));
+      await ready;
+      store.insertLast(TODO, 'in memory');
+      answer();
+      await vi.waitFor(() => expect(lines.join('\n')).toMatch(/answered late/));
+      expect(names(store)).toEqual(['in memory']);
+      expect(store.persistent).toBe(false);
+      const reopened = await createTableStore(documentTables(), options());
+      expect(names(reopened)).toEqual(['stored']);
+    });
+  });
+
+  describe('in two pages at once', () => {
+    /** The locks of one origin, shared by the pages of a test. */
+    function sharedLocks(): Pick<LockManager, 'request'> {
+      const tails = new Map<string, Promise<void>>();
+      const request = (name: string, options: LockOptions, callback: LockGrantedCallback<unknown>) =>
+        new Promise((resolve, reject) => {
+          let granted = false;
+          options.signal?.addEventListener('abort', () => {
+            if (!granted) reject(new DOMException('the wait was given up', 'AbortError'));
+          });
+          const mine = (tails.get(name) ?? Promise.resolve()).then(async () => {
+            if (options.signal?.aborted) return;
+            granted = true;
+            const result = await callback({ name, mode: 'exclusive' });
+            resolve(result);
+          });
+          tails.set(
+            name,
+            mine.catch(() => undefined),
+          );
+        });
+      return { request } as Pick<LockManager, 'request'>;
+    }
+
+    it("lets one page write, tells the other its changes stay in memory, and loses none of the first page's", async () => {
+      const locks = sharedLocks();
+      const held = vi.fn();
+      const a = await createTableStore(documentTables(), options({ locks }));
+      a.insertLast(TODO, 'a1');
+      await a.flush();
+      const b = await createTableStore(documentTables(), options({ locks, lockWaitMs: 50, onHeldElsewhere: held }));
+      expect(names(b)).toEqual(['a1']); // it reads what is stored
+      expect([a.persistent, b.persistent]).toEqual([true, false]);
+      a.insertLast(TODO, 'a2');
+      b.insertLast(TODO, 'b1');
+      a.insertLast(TODO, 'a3');
+      b.insertLast(TODO, 'b2');
+      b.write(TODO, TODO_COL, 1, 'b changed a1');
+      await Promise.all([a.flush(), b.flush()]);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(held).toHaveBeenCalledTimes(1);
+      expect(unavailable).not.toHaveBeenCalled();
+      a.close();
+      b.close();
+
+      // The page that comes next (a reload) holds the tables and finds the writer's to-dos.
+      const next = await createTableStore(documentTables(), options({ locks, lockWaitMs: 50, onHeldElsewhere: held }));
+      expect(names(next)).toEqual(['a1', 'a2', 'a3']);
+      expect(next.persistent).toBe(true);
+      expect(held).toHaveBeenCalledTimes(1);
+    });
   });
 
   describe('when storage fills up', () => {
@@ -456,14 +553,24 @@ function setAside(): Promise<unknown[]> {
   );
 }
 
-function damage(change: (rows: IDBObjectStore) => void): Promise<void> {
-  return withDatabase(
-    (db) =>
-      new Promise((resolve, reject) => {
-        const tx = db.transaction('rows', 'readwrite');
-        change(tx.objectStore('rows'));
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      }),
-  );
+function damage(
+  change: (rows: IDBObjectStore, chunks: IDBObjectStore) => void | Promise<void>,
+  ...stores: string[]
+): Promise<void> {
+  return withDatabase(async (db) => {
+    const tx = db.transaction(['rows', ...stores], 'readwrite');
+    const finished = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    await change(tx.objectStore('rows'), tx.objectStore(stores[0] ?? 'rows'));
+    await finished;
+  });
+}
+
+function request<T>(req: IDBRequest): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result as T);
+    req.onerror = () => reject(req.error);
+  });
 }
