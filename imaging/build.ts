@@ -11,7 +11,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 // The codec glues name their compiled files with new URL(file, import.meta.url); the bundler
 // would copy or inline those files. The library fetches them from the codec path instead, so
 // the expression is left for the browser to evaluate (it is never reached).
-function leaveCodecFilesOut(): Plugin {
+function leave_codec_files_out(): Plugin {
   return {
     name: 'imaging-leave-codec-files-out',
     enforce: 'pre',
@@ -26,31 +26,31 @@ function leaveCodecFilesOut(): Plugin {
   };
 }
 
-async function bundle(entry: string, outDir: string, fileName: string, format: 'es' | 'iife'): Promise<void> {
+async function bundle(entry: string, out_dir: string, file_name: string, format: 'es' | 'iife'): Promise<void> {
   await build({
     configFile: false,
     logLevel: 'warn',
     root,
-    plugins: [leaveCodecFilesOut()],
+    plugins: [leave_codec_files_out()],
     build: {
-      outDir,
+      outDir: out_dir,
       emptyOutDir: false,
       target: 'es2020',
       minify: true,
       sourcemap: false,
       copyPublicDir: false,
-      lib: { entry: join(root, entry), name: 'ImagingWorker', formats: [format], fileName: () => fileName },
+      lib: { entry: join(root, entry), name: 'ImagingWorker', formats: [format], fileName: () => file_name },
       rollupOptions: { output: { inlineDynamicImports: true } },
     },
   });
 }
 
-export async function buildImaging(folder: string): Promise<void> {
-  const staticDir = resolve(folder);
-  const codecs = join(staticDir, 'codecs');
-  mkdirSync(join(staticDir, 'js'), { recursive: true });
+export async function build_imaging(folder: string): Promise<void> {
+  const static_dir = resolve(folder);
+  const codecs = join(static_dir, 'codecs');
+  mkdirSync(join(static_dir, 'js'), { recursive: true });
   mkdirSync(codecs, { recursive: true });
-  await bundle('imaging/index.ts', join(staticDir, 'js'), 'imaging.js', 'es');
-  await bundle('imaging/processors/optipng.worker.ts', codecs, 'optipng.worker.js', 'iife');
+  await bundle('imaging/index.ts', join(static_dir, 'js'), 'imaging.js', 'es');
+  await bundle('imaging/processors/optipng/worker.ts', codecs, 'optipng.worker.js', 'iife');
   for (const file of codec_files()) copyFileSync(file.from, join(codecs, file.name));
 }

@@ -26,7 +26,7 @@ interface MemoryOptions {
 }
 
 /** Draws with nearest-neighbour sampling, which is enough to follow pixels through the steps. */
-export function memorySurface(
+export function memory_surface(
   width: number,
   height: number,
   options: MemoryOptions = {},
