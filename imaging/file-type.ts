@@ -35,6 +35,20 @@ const ISO_BRANDS: Record<string, FileTypeResult> = {
   msf1: { ext: 'heic', mime: 'image/heif-sequence' },
 };
 
+// A file whose major brand is the general image brand names what it holds among its
+// compatible brands (AVIF photos often start "ftypmif1 … avif").
+function iso_brand(b: Uint8Array): FileTypeResult | undefined {
+  const major = ISO_BRANDS[ascii(b, 8, 4)];
+  if (major && major.mime !== 'image/heif' && major.mime !== 'image/heif-sequence') return major;
+  const box_size = (b[0]! << 24) | (b[1]! << 16) | (b[2]! << 8) | b[3]!;
+  const end = Math.min(b.length, box_size >>> 0);
+  for (let at = 16; at + 4 <= end; at += 4) {
+    const compatible = ISO_BRANDS[ascii(b, at, 4)];
+    if (compatible && compatible.mime !== 'image/heif' && compatible.mime !== 'image/heif-sequence') return compatible;
+  }
+  return major;
+}
+
 /** Recognises PNG, JPEG, GIF, WebP, BMP, ICO, TIFF, AVIF and HEIC/HEIF; nothing for other bytes. */
 export function fileType(bytes: Bytes): FileTypeResult | undefined {
   const b = view(bytes);
@@ -57,7 +71,7 @@ export function fileType(bytes: Bytes): FileTypeResult | undefined {
     return { ext: 'tif', mime: 'image/tiff' };
   }
   if (b.length >= 12 && ascii(b, 4, 4) === 'ftyp') {
-    const brand = ISO_BRANDS[ascii(b, 8, 4)];
+    const brand = iso_brand(b);
     if (brand) return { ...brand };
   }
   return undefined;
