@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PNG } from 'pngjs';
-import { buildImaging } from '../imaging/build';
-import { nodeCodecServices, readCodecFile, threadOptipngWorker } from '../imaging/node-platform';
+import { build_imaging } from '../imaging/build';
+import { node_codec_services, read_codec_file, thread_optipng_worker } from '../imaging/node-platform';
 import type { ImageRaster } from '../imaging/types';
 import { median, ratio, report } from './stats';
 
@@ -126,16 +126,16 @@ export async function benchImaging(): Promise<void> {
   ensureTools();
   const dir = mkdtempSync(join(tmpdir(), 'bench-imaging-'));
   try {
-    await buildImaging(join(dir, 'static'));
+    await build_imaging(join(dir, 'static'));
     const codecs = `${join(dir, 'static', 'codecs')}/`;
 
     const { set_platform } = await import('../imaging/platform');
-    set_platform(nodeCodecServices(threadOptipngWorker));
+    set_platform(node_codec_services(thread_optipng_worker));
     const lib = await import('../imaging/index');
     lib.set_path(codecs);
-    const { init_jpeg_encode } = await import('../imaging/processors/mozjpeg');
-    const { init_quant_process } = await import('../imaging/processors/imagequant');
-    const { init_optipng_compress } = await import('../imaging/processors/optipng');
+    const { init_jpeg_encode } = await import('../imaging/processors/mozjpeg/encode');
+    const { init_quant_process } = await import('../imaging/processors/imagequant/quantize');
+    const { init_optipng_compress } = await import('../imaging/processors/optipng/compress');
 
     const [jpegStart] = await timed(init_jpeg_encode);
     const [quantStart] = await timed(init_quant_process);
@@ -157,7 +157,7 @@ export async function benchImaging(): Promise<void> {
 
     // --- JPEG ---
     const { default: rawEncode, init: rawInit } = await import('@jsquash/jpeg/encode.js');
-    const compiled = await WebAssembly.compile(await readCodecFile(join(codecs, 'mozjpeg_enc.wasm')));
+    const compiled = await WebAssembly.compile(await read_codec_file(join(codecs, 'mozjpeg_enc.wasm')));
     await rawInit(compiled as never);
     const ours: number[] = [];
     const raw: number[] = [];

@@ -10,7 +10,7 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { launchBrowser } from '../scripts/chromium';
 import { serverAddress, startServer } from '../scripts/server';
-import { buildImaging } from './build';
+import { build_imaging } from './build';
 
 type Imaging = typeof import('./index');
 type Win = { imaging: Imaging; violations: string[]; evalAllowed: boolean };
@@ -35,7 +35,7 @@ window.imaging.set_path('/android_asset/www/static/codecs/');
 document.title = 'ready';
 `;
 
-function pixelsOf(width: number, height: number, pixel: (x: number, y: number) => number[]): Buffer {
+function pixels_of(width: number, height: number, pixel: (x: number, y: number) => number[]): Buffer {
   const data = Buffer.alloc(width * height * 4);
   for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set(pixel(x, y), (y * width + x) * 4);
   return data;
@@ -47,32 +47,32 @@ function png(width: number, height: number, data: Buffer): Buffer {
   return PNG.sync.write(image, { deflateLevel: 0, filterType: 0 });
 }
 
-const small = { width: 48, height: 32, data: pixelsOf(48, 32, (x, y) => [x * 5, y * 7, (x ^ y) * 4, 255]) };
-const seeThrough = pixelsOf(8, 8, (x) => [200, 10, 10, x < 4 ? 255 : 0]);
+const small = { width: 48, height: 32, data: pixels_of(48, 32, (x, y) => [x * 5, y * 7, (x ^ y) * 4, 255]) };
+const see_through = pixels_of(8, 8, (x) => [200, 10, 10, x < 4 ? 255 : 0]);
 
 let root: string;
 let server: Server;
 let browser: Browser;
 let page: Page;
 let base: string;
-const consoleLines: string[] = [];
+const console_lines: string[] = [];
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'imaging-browser-'));
-  await buildImaging(join(root, 'static'));
+  await build_imaging(join(root, 'static'));
   mkdirSync(join(root, 'pictures'));
   writeFileSync(join(root, 'index.html'), PAGE);
   writeFileSync(join(root, 'harness.js'), HARNESS);
   writeFileSync(join(root, 'pictures', 'small.png'), png(small.width, small.height, small.data));
-  writeFileSync(join(root, 'pictures', 'alpha.png'), png(8, 8, seeThrough));
-  const photo = pixelsOf(320, 240, (x, y) => [x % 256, y, (x + y) % 256, 255]);
+  writeFileSync(join(root, 'pictures', 'alpha.png'), png(8, 8, see_through));
+  const photo = pixels_of(320, 240, (x, y) => [x % 256, y, (x + y) % 256, 255]);
   writeFileSync(join(root, 'pictures', 'photo.bin'), jpeg.encode({ width: 320, height: 240, data: photo }, 90).data);
   server = await startServer(root, 0);
   base = `${serverAddress(server)}android_asset/www/`;
   browser = await launchBrowser();
   page = await browser.newPage();
-  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
-  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => console_lines.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => console_lines.push(`pageerror: ${error.message}`));
   await page.goto(`${base}index.html`);
   await page.waitForFunction(() => document.title === 'ready', null, { timeout: 20_000 });
 }, 90_000);
@@ -191,11 +191,11 @@ describe('scaling and encoding', () => {
     const result = await page.evaluate(async () => {
       const { imaging } = window as unknown as Win;
       const source = (await imaging.get_file_img_info(await (await fetch('pictures/small.png')).blob())).image_data;
-      const asPng = await imaging.imagedata_to_blob(source, 'image/png', 1);
-      const back = await imaging.get_file_img_info(asPng);
-      const asJpeg = await imaging.imagedata_to_blob(source, 'image/jpeg', 0.8);
-      const head = new Uint8Array(await imaging.blob_to_arrayBuffer(asJpeg)).subarray(0, 3);
-      return { pngType: asPng.type, same: [...back.image_data.data], jpegType: asJpeg.type, head: [...head] };
+      const as_png = await imaging.imagedata_to_blob(source, 'image/png', 1);
+      const back = await imaging.get_file_img_info(as_png);
+      const as_jpeg = await imaging.imagedata_to_blob(source, 'image/jpeg', 0.8);
+      const head = new Uint8Array(await imaging.blob_to_arrayBuffer(as_jpeg)).subarray(0, 3);
+      return { pngType: as_png.type, same: [...back.image_data.data], jpegType: as_jpeg.type, head: [...head] };
     });
     expect(result.pngType).toBe('image/png');
     expect(result.same).toEqual([...small.data]);
@@ -270,7 +270,7 @@ describe('codecs', () => {
   });
 
   it('optipng_compress hands the input back while its worker cannot be found, then makes the PNG no larger with the same pixels', async () => {
-    const before = consoleLines.length;
+    const before = console_lines.length;
     const result = await page.evaluate(async () => {
       const { imaging } = window as unknown as Win;
       const input = await (await fetch('pictures/small.png')).arrayBuffer();
@@ -291,7 +291,7 @@ describe('codecs', () => {
     });
     expect(result.untouched).toBe(true);
     expect(
-      consoleLines.slice(before).some((line) => line.includes('init_optipng_compress err, return origin data;')),
+      console_lines.slice(before).some((line) => line.includes('init_optipng_compress err, return origin data;')),
     ).toBe(true);
     expect(result.head).toEqual([0x89, 0x50, 0x4e, 0x47]);
     expect(result.outputSize).toBeLessThanOrEqual(result.inputSize);
@@ -306,6 +306,6 @@ describe('codecs', () => {
     // The policy is in force (it refused the harness its own eval), and nothing else was refused.
     expect(evalAllowed).toBe(false);
     expect(violations.filter((v) => !v.startsWith('script-src eval'))).toEqual([]);
-    expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    expect(console_lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 const modules = fileURLToPath(new URL('../node_modules/', import.meta.url));
 
-function packageDir(name: string): string {
+function package_dir(name: string): string {
   return join(modules, name);
 }
 
@@ -14,9 +14,9 @@ export interface CodecFile {
 }
 
 export function codec_files(): CodecFile[] {
-  const jpeg = packageDir('@jsquash/jpeg');
-  const quant = packageDir('libimagequant-wasm');
-  const png = packageDir('optipng-js');
+  const jpeg = package_dir('@jsquash/jpeg');
+  const quant = package_dir('libimagequant-wasm');
+  const png = package_dir('optipng-js');
   return [
     { from: join(jpeg, 'codec/enc/mozjpeg_enc.wasm'), name: 'mozjpeg_enc.wasm' },
     { from: join(quant, 'dist/wasm/libimagequant_wasm_bg.wasm'), name: 'libimagequant_wasm_bg.wasm' },

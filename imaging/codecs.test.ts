@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { codec_files } from './codec-files';
-import { inThreadOptipngWorker, readCodecFile } from './node-platform';
+import { in_thread_optipng_worker, read_codec_file } from './node-platform';
 import type { CodecWorker } from './platform';
 import { codec_file_address, CodecSlot, SerialQueue } from './path';
 import { raster } from './test-support';
@@ -25,17 +25,17 @@ afterAll(() => {
 });
 
 /** A library with empty codec slots and the codec path at "", whose codec services are counted. */
-async function freshLibrary() {
+async function fresh_library() {
   vi.resetModules();
   const platform = await import('./platform');
   const path = await import('./path');
   const lib = await import('./index');
-  const loadCodecFile = vi.fn(readCodecFile);
+  const loadCodecFile = vi.fn(read_codec_file);
   const started: string[] = [];
   const log = vi.fn();
   const startCodecWorker = vi.fn((address: string): CodecWorker => {
     started.push(address);
-    return inThreadOptipngWorker(address);
+    return in_thread_optipng_worker(address);
   });
   platform.set_platform({ loadCodecFile, startCodecWorker, log });
   return {
@@ -49,7 +49,7 @@ async function freshLibrary() {
   };
 }
 
-function pngOf(width: number, height: number, pixel: (x: number, y: number) => number[]): ArrayBuffer {
+function png_of(width: number, height: number, pixel: (x: number, y: number) => number[]): ArrayBuffer {
   const png = new PNG({ width, height });
   png.data.set(raster(width, height, pixel).data);
   // Stored without filters or compression effort, so the optimizer has work to do.
@@ -57,11 +57,11 @@ function pngOf(width: number, height: number, pixel: (x: number, y: number) => n
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 }
 
-const smallPng = () => pngOf(24, 16, (x, y) => [x * 10, y * 15, 128, 255]);
+const small_png = () => png_of(24, 16, (x, y) => [x * 10, y * 15, 128, 255]);
 
 describe('codec path', () => {
   it('is "" before any set_path and is what set_path last set', async () => {
-    const { lib, get_path } = await freshLibrary();
+    const { lib, get_path } = await fresh_library();
     expect(get_path()).toBe('');
     lib.set_path('/a/');
     lib.set_path('/android_asset/www/static/codecs/');
@@ -119,8 +119,8 @@ describe('codec slot and queue', () => {
 
 describe('optipng_compress', () => {
   it('hands the very input back and logs while no optimizer can be found, then optimizes once one can', async () => {
-    const { lib, log, started } = await freshLibrary();
-    const input = smallPng();
+    const { lib, log, started } = await fresh_library();
+    const input = small_png();
     lib.set_path(empty);
     expect(await lib.optipng_compress(input)).toBe(input);
     expect(log).toHaveBeenCalledTimes(1);
@@ -139,9 +139,9 @@ describe('optipng_compress', () => {
   });
 
   it('starts the optimizer once for two calls and yields independent buffers', async () => {
-    const { lib, startCodecWorker } = await freshLibrary();
+    const { lib, startCodecWorker } = await fresh_library();
     lib.set_path(codecs);
-    const input = smallPng();
+    const input = small_png();
     const [first, second] = await Promise.all([lib.optipng_compress(input), lib.optipng_compress(input)]);
     expect(startCodecWorker).toHaveBeenCalledTimes(1);
     expect(first).not.toBe(second);
@@ -152,20 +152,20 @@ describe('optipng_compress', () => {
   });
 
   it('fails with the optimizer error on bytes that are not a PNG, and keeps working afterwards', async () => {
-    const { lib, log } = await freshLibrary();
+    const { lib, log } = await fresh_library();
     lib.set_path(codecs);
     await expect(lib.optipng_compress(new TextEncoder().encode('not a png').buffer)).rejects.toThrow(
       /Unrecognized image file format/,
     );
     expect(log).not.toHaveBeenCalled();
-    expect((await lib.optipng_compress(smallPng())).byteLength).toBeGreaterThan(0);
+    expect((await lib.optipng_compress(small_png())).byteLength).toBeGreaterThan(0);
   });
 
   it('never has two calls in the optimizer at once, and gives each call its own answer', async () => {
     vi.resetModules();
-    const optipng = await import('./processors/optipng');
+    const optipng = await import('./processors/optipng/compress');
     const platform = await import('./platform');
-    let inFlight = 0;
+    let in_flight = 0;
     let most = 0;
     // A worker that would answer later requests first if it were given them together.
     platform.set_platform({
@@ -176,8 +176,8 @@ describe('optipng_compress', () => {
           listen: (onMessage) => (reply = onMessage),
           post: (message) => {
             const { id, bytes } = message as { id: number; bytes: ArrayBuffer };
-            most = Math.max(most, ++inFlight);
-            setTimeout(() => (inFlight--, reply({ type: 'done', id, data: bytes })), 12 - 3 * id);
+            most = Math.max(most, ++in_flight);
+            setTimeout(() => (in_flight--, reply({ type: 'done', id, data: bytes })), 12 - 3 * id);
           },
           terminate: () => {},
         };
@@ -189,7 +189,7 @@ describe('optipng_compress', () => {
   });
   it('replaces a worker that died, on the next call', async () => {
     vi.resetModules();
-    const optipng = await import('./processors/optipng');
+    const optipng = await import('./processors/optipng/compress');
     const platform = await import('./platform');
     let workers = 0;
     platform.set_platform({
@@ -220,7 +220,7 @@ describe('jpeg_encode', () => {
   const photo = raster(40, 30, (x, y) => [x * 6, y * 8, (x * y) % 256, 255]);
 
   it('encodes a raster into a JPEG that decodes back to the same size', async () => {
-    const { lib } = await freshLibrary();
+    const { lib } = await fresh_library();
     lib.set_path(codecs);
     const bytes = await lib.jpeg_encode(photo);
     expect([...new Uint8Array(bytes, 0, 3)]).toEqual([0xff, 0xd8, 0xff]);
@@ -229,26 +229,26 @@ describe('jpeg_encode', () => {
   });
 
   it('merges given settings over the defaults and refuses unknown ones', async () => {
-    const { lib } = await freshLibrary();
+    const { lib } = await fresh_library();
     lib.set_path(codecs);
     const low = await lib.jpeg_encode(photo, { quality: 10 });
     const high = await lib.jpeg_encode(photo, { quality: 95 });
-    const byDefault = await lib.jpeg_encode(photo);
-    expect(low.byteLength).toBeLessThan(byDefault.byteLength);
-    expect(byDefault.byteLength).toBeLessThan(high.byteLength);
+    const by_default = await lib.jpeg_encode(photo);
+    expect(low.byteLength).toBeLessThan(by_default.byteLength);
+    expect(by_default.byteLength).toBeLessThan(high.byteLength);
     const grey = jpeg.decode(new Uint8Array(await lib.jpeg_encode(photo, { color_space: 1 })));
     expect(grey.data[0]).toBe(grey.data[1]);
     await expect(lib.jpeg_encode(photo, { qualty: 50 } as never)).rejects.toThrow('Unknown JPEG setting: qualty');
   });
 
   it('refuses a raster whose pixels do not match its size', async () => {
-    const { lib, loadCodecFile } = await freshLibrary();
+    const { lib, loadCodecFile } = await fresh_library();
     await expect(lib.jpeg_encode({ width: 2, height: 2, data: new Uint8ClampedArray(12) })).rejects.toThrow(RangeError);
     expect(loadCodecFile).not.toHaveBeenCalled();
   });
 
   it('fails while the encoder cannot be found, starts once found, and keeps it when the path changes', async () => {
-    const { lib, loadCodecFile } = await freshLibrary();
+    const { lib, loadCodecFile } = await fresh_library();
     lib.set_path(empty);
     await expect(lib.jpeg_encode(photo)).rejects.toThrow(/ENOENT/);
     lib.set_path(codecs);
@@ -259,6 +259,32 @@ describe('jpeg_encode', () => {
       join(empty, 'mozjpeg_enc.wasm'),
       join(codecs, 'mozjpeg_enc.wasm'),
     ]);
+  });
+});
+
+describe('codec init from a compiled module', () => {
+  it('makes the encoder and the quantizer ready from modules compiled elsewhere, without the codec path', async () => {
+    const { loadCodecFile } = await fresh_library();
+    const jpeg_codec = await import('./processors/mozjpeg/encode');
+    const quant_codec = await import('./processors/imagequant/quantize');
+    const compile = async (file: string) => WebAssembly.compile(await read_codec_file(join(codecs, file)));
+    const encoder = await jpeg_codec.init(await compile('mozjpeg_enc.wasm'));
+    const quantizer = await quant_codec.init(await compile('libimagequant_wasm_bg.wasm'));
+    const picture = raster(16, 8, (x, y) => [x * 16, y * 32, 0, 255]);
+    const decoded = jpeg.decode(new Uint8Array(jpeg_codec.encode(encoder, picture, { quality: 90 })));
+    expect([decoded.width, decoded.height]).toEqual([16, 8]);
+    expect(quant_codec.quantize(quantizer, picture, { maxNumColors: 4 }).data.length).toBe(16 * 8 * 4);
+    expect(loadCodecFile).not.toHaveBeenCalled();
+  });
+
+  it('makes the optimizer ready around a worker already started', async () => {
+    const { startCodecWorker } = await fresh_library();
+    const optipng = await import('./processors/optipng/compress');
+    const module = await optipng.init(in_thread_optipng_worker(join(codecs, 'optipng.worker.js')));
+    const input = small_png();
+    const output = await module.compress(new Uint8Array(input), { level: 2 });
+    expect(output.byteLength).toBeLessThan(input.byteLength);
+    expect(startCodecWorker).not.toHaveBeenCalled();
   });
 });
 
@@ -273,7 +299,7 @@ describe('quant_process', () => {
   };
 
   it('reduces a picture to at most 256 colours, keeping its size', async () => {
-    const { lib } = await freshLibrary();
+    const { lib } = await fresh_library();
     lib.set_path(codecs);
     expect(colours(colourful.data)).toBe(4096);
     const result = await lib.quant_process(colourful);
@@ -283,7 +309,7 @@ describe('quant_process', () => {
   });
 
   it('honours maxNumColors and dither given over the defaults', async () => {
-    const { lib } = await freshLibrary();
+    const { lib } = await fresh_library();
     lib.set_path(codecs);
     const eight = await lib.quant_process(colourful, { maxNumColors: 8, dither: 0 });
     expect(colours(eight.data)).toBeLessThanOrEqual(8);
@@ -298,7 +324,7 @@ describe('quant_process', () => {
     [{ dither: 1.5 }, /dither/],
     [{ colours: 3 }, /Unknown quantizer setting: colours/],
   ])('refuses %j', async (options, message) => {
-    const { lib, loadCodecFile } = await freshLibrary();
+    const { lib, loadCodecFile } = await fresh_library();
     await expect(lib.quant_process(colourful, options as never)).rejects.toThrow(message);
     expect(loadCodecFile).not.toHaveBeenCalled();
   });

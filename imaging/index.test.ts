@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as imaging from './index';
 import { reset_platform, set_platform, type DrawingSurface } from './platform';
-import { memorySurface, picture, raster } from './test-support';
+import { memory_surface, picture, raster } from './test-support';
 
 afterEach(() => reset_platform());
 
@@ -65,7 +65,7 @@ describe('decoding pictures', () => {
     const seen: Blob[] = [];
     set_platform({
       decodeBitmap: async (blob) => (seen.push(blob), picture(checker)),
-      createSurface: (w, h) => memorySurface(w, h),
+      createSurface: (w, h) => memory_surface(w, h),
     });
     const blob = new Blob([new Uint8Array([1])], { type: 'image/gif' });
     const info = await imaging.get_file_img_info(blob);
@@ -79,11 +79,11 @@ describe('decoding pictures', () => {
   });
 
   it('get_file_img_info falls back to the loader without a bitmap decoder; an undeclared type is ""', async () => {
-    const seeThrough = raster(1, 1, () => [0, 0, 0, 0]);
+    const see_through = raster(1, 1, () => [0, 0, 0, 0]);
     set_platform({
       decodeBitmap: undefined,
-      loadFallback: async () => picture(seeThrough),
-      createSurface: (w, h) => memorySurface(w, h),
+      loadFallback: async () => picture(see_through),
+      createSurface: (w, h) => memory_surface(w, h),
     });
     const info = await imaging.get_file_img_info(new Blob([new Uint8Array([1])]));
     expect(info.transparent).toBe(true);
@@ -100,12 +100,12 @@ describe('decoding pictures', () => {
       'the surface gives no context',
       {
         decodeBitmap: async () => picture(checker),
-        createSurface: (w: number, h: number) => memorySurface(w, h, { noContext: true }),
+        createSurface: (w: number, h: number) => memory_surface(w, h, { noContext: true }),
       },
     ],
   ])('get_file_img_info fails with the fixed message when %s, and logs nothing', async (_name, services) => {
     const log = vi.fn();
-    set_platform({ createSurface: (w, h) => memorySurface(w, h), ...services, log });
+    set_platform({ createSurface: (w, h) => memory_surface(w, h), ...services, log });
     await expect(imaging.get_file_img_info(new Blob([]))).rejects.toThrow(new Error("Couldn't decode image"));
     expect(log).not.toHaveBeenCalled();
   });
@@ -113,7 +113,7 @@ describe('decoding pictures', () => {
   it('get_string_img_info of a data URL takes the type from the text and fetches nothing', async () => {
     const fetchBytes = vi.fn();
     const loadAddress = vi.fn(async () => picture(checker));
-    set_platform({ fetchBytes, loadAddress, createSurface: (w, h) => memorySurface(w, h) });
+    set_platform({ fetchBytes, loadAddress, createSurface: (w, h) => memory_surface(w, h) });
     const url = 'data:image/png;base64,iVBORw0KGgo=';
     const info = await imaging.get_string_img_info(url);
     expect(info.type).toBe('image/png');
@@ -128,7 +128,7 @@ describe('decoding pictures', () => {
     set_platform({
       fetchBytes: async (address) => (order.push(`fetch ${address}`), gif),
       loadAddress: async (address) => (order.push(`load ${address}`), picture(checker)),
-      createSurface: (w, h) => memorySurface(w, h),
+      createSurface: (w, h) => memory_surface(w, h),
     });
     const info = await imaging.get_string_img_info('https://pics.test/a');
     expect(info.type).toBe('image/gif');
@@ -139,7 +139,7 @@ describe('decoding pictures', () => {
     set_platform({
       fetchBytes: async () => new Uint8Array([1, 2, 3, 4]).buffer,
       loadAddress: async () => picture(checker),
-      createSurface: (w, h) => memorySurface(w, h),
+      createSurface: (w, h) => memory_surface(w, h),
     });
     const info = await imaging.get_string_img_info('https://pics.test/b');
     expect(info.type).toBe('');
@@ -147,10 +147,10 @@ describe('decoding pictures', () => {
   });
 
   it('get_string_img_info fails with the fetch error before decoding anything', async () => {
-    const fetchError = new Error('HTTP 404 for https://pics.test/gone');
+    const fetch_error = new Error('HTTP 404 for https://pics.test/gone');
     const loadAddress = vi.fn();
-    set_platform({ fetchBytes: async () => Promise.reject(fetchError), loadAddress });
-    await expect(imaging.get_string_img_info('https://pics.test/gone')).rejects.toBe(fetchError);
+    set_platform({ fetchBytes: async () => Promise.reject(fetch_error), loadAddress });
+    await expect(imaging.get_string_img_info('https://pics.test/gone')).rejects.toBe(fetch_error);
     expect(loadAddress).not.toHaveBeenCalled();
   });
 
@@ -173,7 +173,7 @@ describe('resize_image', () => {
   });
 
   it('stretches to a target of another aspect ratio', () => {
-    set_platform({ createSurface: (w, h) => memorySurface(w, h) });
+    set_platform({ createSurface: (w, h) => memory_surface(w, h) });
     const result = imaging.resize_image(checker, { width: 2, height: 4 });
     expect([result.width, result.height]).toEqual([2, 4]);
     expect(result.data.length).toBe(2 * 4 * 4);
@@ -181,7 +181,7 @@ describe('resize_image', () => {
   });
 
   it('scales into a bounding box with the aspect ratio kept', () => {
-    set_platform({ createSurface: (w, h) => memorySurface(w, h) });
+    set_platform({ createSurface: (w, h) => memory_surface(w, h) });
     const wide = raster(8, 4, (x) => [x * 30, 0, 0, 255]);
     const result = imaging.resize_image(wide, { maxWidth: 4, maxHeight: 4 });
     expect([result.width, result.height]).toEqual([4, 2]);
@@ -193,7 +193,7 @@ describe('resize_image', () => {
     ['destination', 1, 'Could not create canvas context'],
   ])('fails when the %s surface gives no context', (_which, failing, message) => {
     let made = 0;
-    set_platform({ createSurface: (w, h) => memorySurface(w, h, { noContext: made++ === failing }) });
+    set_platform({ createSurface: (w, h) => memory_surface(w, h, { noContext: made++ === failing }) });
     expect(() => imaging.resize_image(checker, { width: 8, height: 8 })).toThrow(new Error(message));
   });
 });
@@ -204,7 +204,7 @@ describe('imagedata_to_blob', () => {
     let surface: DrawingSurface | undefined;
     set_platform({
       createSurface: (w, h) => {
-        surface = memorySurface(w, h, { blob: (type) => new Blob(['x'], { type }) });
+        surface = memory_surface(w, h, { blob: (type) => new Blob(['x'], { type }) });
         const toBlob = surface.toBlob!;
         surface.toBlob = (type, quality) => (asked.push(type, quality), toBlob(type, quality));
         return surface;
@@ -219,7 +219,7 @@ describe('imagedata_to_blob', () => {
     let placed: Uint8ClampedArray | Uint8Array | undefined;
     set_platform({
       createSurface: (w, h) => {
-        const surface = memorySurface(w, h);
+        const surface = memory_surface(w, h);
         surface.toBlob = async () => ((placed = surface.pixels.data.slice()), new Blob([]));
         return surface;
       },
@@ -229,7 +229,7 @@ describe('imagedata_to_blob', () => {
   });
 
   it('goes through the data URL without a blob encoder, keeping the type the surface produced', async () => {
-    set_platform({ createSurface: (w, h) => memorySurface(w, h, { dataUrl: 'data:image/png;base64,AQID' }) });
+    set_platform({ createSurface: (w, h) => memory_surface(w, h, { dataUrl: 'data:image/png;base64,AQID' }) });
     const blob = await imaging.imagedata_to_blob(checker, 'image/avif', 0.9);
     expect(blob.type).toBe('image/png');
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([1, 2, 3]);
@@ -242,7 +242,7 @@ describe('imagedata_to_blob', () => {
     ['a data URL that is not base64', { dataUrl: 'data:image/png,abc' }, 'Data URL reading failed'],
     ['a data URL whose type holds ";"', { dataUrl: 'data:image/png;x;base64,AQID' }, 'Data URL reading failed'],
   ])('fails with %s', async (_name, options, message) => {
-    set_platform({ createSurface: (w, h) => memorySurface(w, h, options) });
+    set_platform({ createSurface: (w, h) => memory_surface(w, h, options) });
     await expect(imaging.imagedata_to_blob(checker, 'image/png', 1)).rejects.toThrow(new Error(message));
   });
 });

@@ -17,12 +17,12 @@ import {
 
 export type { ImageInfo, ImageRaster } from './types';
 export type { RequestedSize, ExactSize, BoundingBox } from './utils';
-export type { MozJpegOptions } from './processors/mozjpeg';
-export type { QuantOptions } from './processors/imagequant';
+export type { MozJpegOptions } from './processors/mozjpeg/meta';
+export type { QuantOptions } from './processors/imagequant/meta';
 export { set_path } from './path';
-export { jpeg_encode } from './processors/mozjpeg';
-export { quant_process } from './processors/imagequant';
-export { optipng_compress } from './processors/optipng';
+export { jpeg_encode } from './processors/mozjpeg/encode';
+export { quant_process } from './processors/imagequant/quantize';
+export { optipng_compress } from './processors/optipng/compress';
 
 export async function get_file_img_info(blob: Blob): Promise<ImageInfo> {
   const image_data = await decode_blob_image(blob);
@@ -55,9 +55,9 @@ export function resize_image(raster: ImageRaster, size: RequestedSize): ImageRas
   if (target.width === raster.width && target.height === raster.height) return raster;
   const services = platform();
   const source = services.createSurface(raster.width, raster.height);
-  const sourceContext = source.getContext();
-  if (!sourceContext) throw new Error('Canvas not initialized');
-  sourceContext.putRaster(raster);
+  const source_context = source.getContext();
+  if (!source_context) throw new Error('Canvas not initialized');
+  source_context.putRaster(raster);
   const destination = services.createSurface(target.width, target.height);
   const context = destination.getContext();
   if (!context) throw new Error('Could not create canvas context');

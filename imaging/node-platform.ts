@@ -6,9 +6,9 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { CodecWorker, ImagingPlatform } from './platform';
-import { answer, type OptipngFunction, type OptipngRequest } from './processors/optipng-protocol';
+import { answer, type OptipngFunction, type OptipngRequest } from './processors/optipng/protocol';
 
-export async function readCodecFile(address: string): Promise<ArrayBuffer> {
+export async function read_codec_file(address: string): Promise<ArrayBuffer> {
   const bytes = await readFile(address);
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 }
@@ -17,7 +17,7 @@ export async function readCodecFile(address: string): Promise<ArrayBuffer> {
  * Answers like the worker does, on this thread: loads optipng.min.js from beside the worker's
  * address, and reports a failed start when it is not there.
  */
-export function inThreadOptipngWorker(address: string): CodecWorker {
+export function in_thread_optipng_worker(address: string): CodecWorker {
   let onMessage: (data: unknown) => void = () => {};
   let onError: (error: Error) => void = () => {};
   let optipng: OptipngFunction | undefined;
@@ -63,7 +63,7 @@ globalThis.postMessage = (message, transfer) => parentPort.postMessage(message, 
 vm.runInThisContext(readFileSync(workerData, 'utf8'), { filename: workerData });
 `;
 
-export function threadOptipngWorker(address: string): CodecWorker {
+export function thread_optipng_worker(address: string): CodecWorker {
   const worker = new Worker(THREAD_SHIM, { eval: true, workerData: address });
   return {
     post: (message, transfer) => worker.postMessage(message, (transfer ?? []) as ArrayBuffer[]),
@@ -75,8 +75,8 @@ export function threadOptipngWorker(address: string): CodecWorker {
   };
 }
 
-export function nodeCodecServices(
-  worker: (address: string) => CodecWorker = inThreadOptipngWorker,
+export function node_codec_services(
+  worker: (address: string) => CodecWorker = in_thread_optipng_worker,
 ): Pick<ImagingPlatform, 'loadCodecFile' | 'startCodecWorker'> {
-  return { loadCodecFile: readCodecFile, startCodecWorker: worker };
+  return { loadCodecFile: read_codec_file, startCodecWorker: worker };
 }

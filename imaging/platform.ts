@@ -62,13 +62,13 @@ function drawable(source: CanvasImageSource, width: number, height: number, clos
   return picture;
 }
 
-function sourceOf(picture: Drawable): CanvasImageSource {
+function source_of(picture: Drawable): CanvasImageSource {
   const source = sources.get(picture);
   if (!source) throw new TypeError('not a picture of this platform');
   return source;
 }
 
-function asImageData(raster: ImageRaster): ImageData {
+function as_image_data(raster: ImageRaster): ImageData {
   if (raster instanceof ImageData) return raster;
   const { data } = raster;
   const clamped = new Uint8ClampedArray(data.buffer as ArrayBuffer, data.byteOffset, data.byteLength);
@@ -77,15 +77,15 @@ function asImageData(raster: ImageRaster): ImageData {
 
 type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-function contextOf(ctx: Canvas2D, width: number, height: number): DrawingContext {
+function context_of(ctx: Canvas2D, width: number, height: number): DrawingContext {
   return {
-    putRaster: (raster) => ctx.putImageData(asImageData(raster), 0, 0),
-    draw: (source, w, h) => ctx.drawImage(sourceOf(source), 0, 0, w, h),
+    putRaster: (raster) => ctx.putImageData(as_image_data(raster), 0, 0),
+    draw: (source, w, h) => ctx.drawImage(source_of(source), 0, 0, w, h),
     readRaster: () => ctx.getImageData(0, 0, width, height),
   };
 }
 
-function browserSurface(width: number, height: number): DrawingSurface {
+function browser_surface(width: number, height: number): DrawingSurface {
   if (typeof document === 'undefined') {
     const canvas = new OffscreenCanvas(width, height);
     const surface: DrawingSurface = {
@@ -93,7 +93,7 @@ function browserSurface(width: number, height: number): DrawingSurface {
       height,
       getContext: () => {
         const ctx = canvas.getContext('2d');
-        return ctx ? contextOf(ctx, width, height) : null;
+        return ctx ? context_of(ctx, width, height) : null;
       },
       toBlob: (type, quality) => canvas.convertToBlob({ type, quality }),
       toDataURL: () => {
@@ -111,7 +111,7 @@ function browserSurface(width: number, height: number): DrawingSurface {
     height,
     getContext: () => {
       const ctx = canvas.getContext('2d');
-      return ctx ? contextOf(ctx, width, height) : null;
+      return ctx ? context_of(ctx, width, height) : null;
     },
     toBlob: (type, quality) => new Promise((done) => canvas.toBlob(done, type, quality)),
     toDataURL: (type, quality) => canvas.toDataURL(type, quality),
@@ -120,7 +120,7 @@ function browserSurface(width: number, height: number): DrawingSurface {
   return surface;
 }
 
-function loadImageElement(src: string, crossOrigin: boolean): Promise<Drawable> {
+function load_image_element(src: string, crossOrigin: boolean): Promise<Drawable> {
   return new Promise((done, fail) => {
     const image = new Image();
     if (crossOrigin) image.crossOrigin = 'anonymous';
@@ -130,7 +130,7 @@ function loadImageElement(src: string, crossOrigin: boolean): Promise<Drawable> 
   });
 }
 
-async function checkedFetch(address: string): Promise<ArrayBuffer> {
+async function checked_fetch(address: string): Promise<ArrayBuffer> {
   const response = await fetch(address);
   if (!response.ok) throw new Error(`HTTP ${response.status} for ${address}`);
   return response.arrayBuffer();
@@ -140,7 +140,7 @@ interface CodecReply {
   data: unknown;
 }
 
-function browserWorker(address: string): CodecWorker {
+function browser_worker(address: string): CodecWorker {
   const worker = new Worker(address);
   return {
     post: (message, transfer) => worker.postMessage(message, transfer ?? []),
@@ -156,8 +156,8 @@ function browserWorker(address: string): CodecWorker {
   };
 }
 
-export const browserPlatform: ImagingPlatform = {
-  createSurface: browserSurface,
+export const browser_platform: ImagingPlatform = {
+  createSurface: browser_surface,
   get decodeBitmap() {
     if (typeof createImageBitmap !== 'function') return undefined;
     return async (blob: Blob) => {
@@ -168,14 +168,14 @@ export const browserPlatform: ImagingPlatform = {
   loadFallback: async (blob) => {
     const url = URL.createObjectURL(blob);
     try {
-      return await loadImageElement(url, false);
+      return await load_image_element(url, false);
     } finally {
       URL.revokeObjectURL(url);
     }
   },
   // Remote pictures are asked for with CORS so that their pixels can be read back.
-  loadAddress: (source) => loadImageElement(source, !/^(data|blob):/i.test(source)),
-  fetchBytes: checkedFetch,
+  loadAddress: (source) => load_image_element(source, !/^(data|blob):/i.test(source)),
+  fetchBytes: checked_fetch,
   base64Encode: (bytes) => {
     let text = '';
     for (let i = 0; i < bytes.length; i += 0x8000) {
@@ -190,11 +190,11 @@ export const browserPlatform: ImagingPlatform = {
     return bytes;
   },
   log: (...values) => console.warn(...values),
-  loadCodecFile: checkedFetch,
-  startCodecWorker: browserWorker,
+  loadCodecFile: checked_fetch,
+  startCodecWorker: browser_worker,
 };
 
-let current: ImagingPlatform = browserPlatform;
+let current: ImagingPlatform = browser_platform;
 
 export function platform(): ImagingPlatform {
   return current;
@@ -206,5 +206,5 @@ export function set_platform(services: Partial<ImagingPlatform>): void {
 }
 
 export function reset_platform(): void {
-  current = browserPlatform;
+  current = browser_platform;
 }

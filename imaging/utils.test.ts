@@ -73,7 +73,7 @@ describe('get_target_size', () => {
 describe('fileType', () => {
   const bytes = (...values: (number | string)[]) =>
     new Uint8Array(values.flatMap((v) => (typeof v === 'string' ? [...v].map((c) => c.charCodeAt(0)) : [v]))).buffer;
-  const bmpHeader = (dib: number) => bytes('BM', ...new Array(12).fill(0), dib, 0, 0, 0, 0, 0);
+  const bmp_header = (dib: number) => bytes('BM', ...new Array(12).fill(0), dib, 0, 0, 0, 0, 0);
 
   it.each([
     ['PNG', bytes(0x89, 'PNG', 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13), 'image/png'],
@@ -81,8 +81,8 @@ describe('fileType', () => {
     ['GIF 89a', bytes('GIF89a', 1, 0, 1, 0), 'image/gif'],
     ['GIF 87a', bytes('GIF87a', 1, 0, 1, 0), 'image/gif'],
     ['WebP', bytes('RIFF', 36, 0, 0, 0, 'WEBPVP8 '), 'image/webp'],
-    ['BMP', bmpHeader(40), 'image/bmp'],
-    ['BMP with a version 5 header', bmpHeader(124), 'image/bmp'],
+    ['BMP', bmp_header(40), 'image/bmp'],
+    ['BMP with a version 5 header', bmp_header(124), 'image/bmp'],
     ['AVIF', bytes(0, 0, 0, 28, 'ftypavif'), 'image/avif'],
     ['HEIC', bytes(0, 0, 0, 24, 'ftypheic'), 'image/heic'],
     ['TIFF', bytes('II*', 0, 8, 0, 0, 0), 'image/tiff'],

@@ -18,7 +18,7 @@ export interface BoundingBox {
 
 export type RequestedSize = ExactSize | BoundingBox;
 
-function checkDimension(value: number, name: string): number {
+function check_dimension(value: number, name: string): number {
   if (!Number.isFinite(value) || value <= 0) throw new RangeError(`Invalid target ${name}: ${value}`);
   return value;
 }
@@ -37,14 +37,14 @@ export function get_target_size(raster: ImageRaster, size: RequestedSize): { wid
   if ('width' in size || 'height' in size) {
     const exact = size as ExactSize;
     return {
-      width: Math.max(1, Math.round(checkDimension(exact.width, 'width'))),
-      height: Math.max(1, Math.round(checkDimension(exact.height, 'height'))),
+      width: Math.max(1, Math.round(check_dimension(exact.width, 'width'))),
+      height: Math.max(1, Math.round(check_dimension(exact.height, 'height'))),
     };
   }
   const box = size as BoundingBox;
   if (box.maxWidth === undefined && box.maxHeight === undefined) throw new RangeError('Invalid target size');
-  const maxWidth = box.maxWidth === undefined ? Infinity : checkDimension(box.maxWidth, 'maxWidth');
-  const maxHeight = box.maxHeight === undefined ? Infinity : checkDimension(box.maxHeight, 'maxHeight');
+  const maxWidth = box.maxWidth === undefined ? Infinity : check_dimension(box.maxWidth, 'maxWidth');
+  const maxHeight = box.maxHeight === undefined ? Infinity : check_dimension(box.maxHeight, 'maxHeight');
   const scale = Math.min(1, maxWidth / raster.width, maxHeight / raster.height);
   if (scale >= 1) return { width: raster.width, height: raster.height };
   // Rounded to whole pixels, capped so that rounding never leaves the box.

@@ -37,6 +37,7 @@ function fakeStore(calls: unknown[][]): TableStore {
     rowCount: () => 0,
     rows: (): readonly RowRecord[] => [],
     subscribe: () => () => undefined,
+    whenLoaded: async (step) => step(),
   };
 }
 

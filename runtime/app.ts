@@ -30,7 +30,7 @@ import { asError, failedInBlock, failedInProcedure, reportFailure } from './fail
 import { compareNumbers, convertValueType, getColorHex, textJoin } from './values';
 import { ScreenStage } from './stage';
 import { packagedIconFile } from './icons';
-import { photoValueFrom } from './photo';
+import { photoRefusalText, photoValueFrom } from './photo';
 
 export interface AppEnvironment {
   root: HTMLElement;
@@ -323,7 +323,7 @@ export class App {
       cameraChoosePhoto: async (statements) => {
         const picture = await this.env.library.choosePhoto(this.env.root);
         if (!picture) return;
-        const head = new Uint8Array(await picture.slice(0, 16).arrayBuffer());
+        const head = new Uint8Array(await picture.slice(0, 64).arrayBuffer());
         if (!this.env.library.isPictureBytes(head)) {
           await this.dialog.message('提示', '所选文件不是图片，请选择一张图片。', '确定', '', false);
           return;
@@ -334,7 +334,7 @@ export class App {
         } catch (thrown) {
           // A file that looks like a picture but cannot be decoded: tell the user, store nothing.
           this.log.runtime(`the chosen picture could not be used: ${asError(thrown).message}`);
-          await this.dialog.message('提示', '这张图片无法读取，请换一张图片。', '确定', '', false);
+          await this.dialog.message('提示', photoRefusalText(thrown), '确定', '', false);
           return;
         }
         await statements(photo);

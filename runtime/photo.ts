@@ -1,26 +1,53 @@
-// Turns the chosen picture into the photo value: decoded, scaled to fit 1080×1920 (never
-// enlarged), re-encoded as JPEG, so the value stays small and carries no metadata.
-type Imaging = typeof import('../imaging/index');
+// Turns the chosen picture into the photo value: checked by its header, decoded at about the
+// size it is stored at, fitted into 1080×1920 (never enlarged), flattened onto white and
+// re-encoded as JPEG off the page's thread, so the value stays small and carries no metadata.
+type PhotoImport = typeof import('../imaging/photo/index');
 
-let imaging: Promise<Imaging> | undefined;
+let photoImport: Promise<PhotoImport> | undefined;
 
-export function loadImaging(staticBase: string): Promise<Imaging> {
-  imaging ??= import(/* @vite-ignore */ `${staticBase}js/imaging.js`).then((module: Imaging) => {
-    module.set_path(`${staticBase}codecs/`);
-    return module;
+export function loadPhotoImport(staticBase: string): Promise<PhotoImport> {
+  photoImport ??= import(/* @vite-ignore */ `${staticBase}js/photo.js`) as Promise<PhotoImport>;
+  photoImport.catch(() => {
+    photoImport = undefined;
   });
-  imaging.catch(() => {
-    imaging = undefined;
-  });
-  return imaging;
+  return photoImport;
 }
 
 export const PHOTO_BOUNDS = { width: 1080, height: 1920 };
 
-export async function photoValueFrom(picture: Blob, staticBase: string): Promise<string> {
-  const lib = await loadImaging(staticBase);
-  const info = await lib.get_file_img_info(picture);
-  const scaled = lib.resize_image(info.image_data, { maxWidth: PHOTO_BOUNDS.width, maxHeight: PHOTO_BOUNDS.height });
-  const jpeg = await lib.jpeg_encode(scaled);
-  return lib.get_base64_img_from_array_buffer(jpeg, 'image/jpeg');
+/** Where the import has got to; the whole import stays one promise. */
+export type PhotoProgress = 'checked' | 'decoded';
+
+export async function photoValueFrom(
+  picture: Blob,
+  staticBase: string,
+  onProgress?: (stage: PhotoProgress) => void,
+): Promise<string> {
+  const photo = await loadPhotoImport(staticBase);
+  const stored = await photo.photo_to_jpeg(picture, {
+    bounds: PHOTO_BOUNDS,
+    codec_path: `${staticBase}codecs/`,
+    on_stage: onProgress,
+  });
+  return photo.jpeg_data_url(stored.bytes);
+}
+
+export const PHOTO_TEXTS = {
+  notPicture: '所选文件不是图片，请选择一张图片。',
+  tooLarge: '图片太大，无法导入。请选择不超过 5000 万像素、长边不超过 10000 像素的图片。',
+  damaged: '这张图片无法读取，请换一张图片。',
+  format: (name: string) => `无法读取 ${name} 格式的图片，请换一张 JPEG 或 PNG 图片。`,
+} as const;
+
+const FORMAT_NAMES: Record<string, string> = { heic: 'HEIC', avif: 'AVIF', tif: 'TIFF' };
+
+/** What the user is told when a chosen picture cannot be used. */
+export function photoRefusalText(thrown: unknown): string {
+  if (!(thrown instanceof Error) || thrown.name !== 'PhotoError') return PHOTO_TEXTS.damaged;
+  const { reason, format } = thrown as Error & { reason?: string; format?: string };
+  if (reason === 'not_picture') return PHOTO_TEXTS.notPicture;
+  if (reason === 'too_large') return PHOTO_TEXTS.tooLarge;
+  if (reason === 'unreadable_format')
+    return PHOTO_TEXTS.format(FORMAT_NAMES[format ?? ''] ?? (format ?? '').toUpperCase());
+  return PHOTO_TEXTS.damaged;
 }

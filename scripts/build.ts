@@ -9,7 +9,7 @@ import { loadConfig } from '../app/config';
 import { buildScreens } from '../app/document';
 import { buildWorkspaces } from '../app/workspaces';
 import { emitBlockCode } from '../blocks/emit';
-import { buildImaging } from '../imaging/build';
+import { build_imaging } from '../imaging/build';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const staticDir = join(root, 'www', 'static');
@@ -38,7 +38,7 @@ export async function buildApp(): Promise<void> {
   copyFileSync(join(root, 'widgets', 'widgets.css'), join(staticDir, 'css', 'library.css'));
   copyFileSync(join(root, 'runtime', 'runtime.css'), join(staticDir, 'css', 'main.css'));
 
-  await buildImaging(staticDir);
+  await build_imaging(staticDir);
 
   const workspaces = buildWorkspaces(loadConfig());
   const { document, tokenOrigin } = packageDocument(root, workspaces, emitBlockCode(buildScreens(), workspaces));

@@ -1,5 +1,6 @@
 // The photo chooser: the device's picture picker through a file input, and the byte check
-// that tells a picture from a file merely named like one.
+// that tells a picture from a file merely named like one (the imaging library's sniffer).
+import { fileType } from '../imaging/file-type';
 
 export function choosePhoto(container: HTMLElement): Promise<Blob | null> {
   return new Promise((resolve) => {
@@ -23,21 +24,11 @@ export function choosePhoto(container: HTMLElement): Promise<Blob | null> {
   });
 }
 
-const SIGNATURES: readonly (readonly (number | undefined)[])[] = [
-  [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], // PNG
-  [0xff, 0xd8, 0xff], // JPEG
-  [0x47, 0x49, 0x46, 0x38, 0x37, 0x61], // GIF87a
-  [0x47, 0x49, 0x46, 0x38, 0x39, 0x61], // GIF89a
-  // RIFF, four bytes of length, WEBP
-  [0x52, 0x49, 0x46, 0x46, undefined, undefined, undefined, undefined, 0x57, 0x45, 0x42, 0x50],
-  // BM, four bytes of file size, four reserved bytes that are zero
-  [0x42, 0x4d, undefined, undefined, undefined, undefined, 0, 0, 0, 0],
-];
-
-/** True when the first bytes of a file are those of a PNG, JPEG, GIF, WebP or BMP picture. */
+/**
+ * True when the first bytes of a file are those of a picture format the library knows (PNG,
+ * JPEG, GIF, WebP, BMP, ICO, TIFF, AVIF, HEIC/HEIF); whether this browser can decode it is
+ * found out when it is decoded. Give it the first 64 bytes.
+ */
 export function isPictureBytes(bytes: Uint8Array): boolean {
-  return SIGNATURES.some(
-    (signature) =>
-      bytes.length >= signature.length && signature.every((byte, i) => byte === undefined || bytes[i] === byte),
-  );
+  return fileType(bytes) !== undefined;
 }

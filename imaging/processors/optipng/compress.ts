@@ -1,19 +1,11 @@
 // The PNG optimizer: OptiPNG itself (an asm.js build), run in a worker started from the codec
 // path. The module on this side holds the last result until free_result.
-import { CodecSlot, SerialQueue, init_codec_module } from '../path';
-import { platform, type CodecWorker } from '../platform';
-import { bytes_view } from '../utils';
-import { is_reply, type OptipngReply, type OptipngRequest } from './optipng-protocol';
-
-export interface OptipngOptions {
-  level: number;
-}
-
-// Every call uses this record; callers cannot change it.
-export const optipng_options: Readonly<OptipngOptions> = Object.freeze({ level: 2 });
-
-export const COMPILED_FILE = 'optipng.worker.js';
-export const INIT_FAILED_LOG = 'init_optipng_compress err, return origin data;';
+import { codec_file_address, codec_slot, get_path, init_codec_module } from '../../path';
+import { platform, type CodecWorker } from '../../platform';
+import { bytes_view } from '../../utils';
+import * as meta from './meta';
+import type { OptipngOptions } from './meta';
+import { is_reply, type OptipngReply, type OptipngRequest } from './protocol';
 
 export interface OptipngModule {
   /** A view on the optimized file; it belongs to the module and stays valid until free_result. */
@@ -26,20 +18,27 @@ interface Pending {
   fail(error: Error): void;
 }
 
-// Workers that failed after they had started.
-const lost = new WeakSet<CodecWorker>();
+interface Started {
+  worker: CodecWorker;
+  /** Set once the worker has failed after its start; the next compress starts a new one. */
+  lost: boolean;
+}
 
 /** Starts the worker and settles when it announces that the optimizer is loaded. */
-function start_worker(address: string, pending: Map<number, Pending>): Promise<CodecWorker> {
-  const worker = platform().startCodecWorker(address);
-  return new Promise<CodecWorker>((ready, fail) => {
-    let started = false;
+function start_worker(address: string, pending: Map<number, Pending>): Promise<Started> {
+  return listen_to(platform().startCodecWorker(address), pending);
+}
+
+function listen_to(worker: CodecWorker, pending: Map<number, Pending>): Promise<Started> {
+  const started: Started = { worker, lost: false };
+  return new Promise<Started>((ready, fail) => {
+    let announced = false;
     worker.listen(
       (data) => {
         if (!is_reply(data)) return;
         if (data.type === 'ready') {
-          started = true;
-          ready(worker);
+          announced = true;
+          ready(started);
           return;
         }
         const waiting = pending.get(data.id);
@@ -49,11 +48,10 @@ function start_worker(address: string, pending: Map<number, Pending>): Promise<C
       },
       (error) => {
         worker.terminate();
-        if (!started) fail(error);
+        if (!announced) fail(error);
         for (const waiting of pending.values()) waiting.fail(error);
         pending.clear();
-        // Marks the worker as gone; the next compress starts a new one.
-        lost.add(worker);
+        started.lost = true;
       },
     );
   });
@@ -70,25 +68,26 @@ class WorkerOptipng implements OptipngModule {
 
   constructor(
     private readonly address: string,
-    private worker: CodecWorker,
+    private worker: Started,
     private readonly pending: Map<number, Pending>,
   ) {}
 
-  static async start(address: string): Promise<WorkerOptipng> {
+  static async start(address: string, worker?: CodecWorker): Promise<WorkerOptipng> {
     const pending = new Map<number, Pending>();
-    return new WorkerOptipng(address, await start_worker(address, pending), pending);
+    const started = worker ? await listen_to(worker, pending) : await start_worker(address, pending);
+    return new WorkerOptipng(address, started, pending);
   }
 
   async compress(bytes: Uint8Array, options: OptipngOptions): Promise<Uint8Array> {
     if (options?.level === undefined) throw new TypeError('PNG optimizer options need a level');
     // A worker that died (its thread ran out of memory, say) is replaced from the same file.
-    if (lost.has(this.worker)) this.worker = await start_worker(this.address, this.pending);
+    if (this.worker.lost) this.worker = await start_worker(this.address, this.pending);
     const id = this.nextId++;
     const copy = bytes.slice().buffer;
     const data = await new Promise<ArrayBuffer>((done, fail) => {
       this.pending.set(id, { done, fail });
       const request: OptipngRequest = { id, bytes: copy, level: options.level };
-      this.worker.post(request, [copy]);
+      this.worker.worker.post(request, [copy]);
     });
     this.result = new Uint8Array(data);
     return this.result;
@@ -103,27 +102,37 @@ export function create_optipng_module(address: string): Promise<OptipngModule> {
   return WorkerOptipng.start(address);
 }
 
-const slot = new CodecSlot<OptipngModule>(() => init_codec_module(create_optipng_module, COMPILED_FILE));
-const queue = new SerialQueue();
+/**
+ * A ready optimizer: around the worker given (one already started from the optimizer's worker
+ * script), or else one started from the codec path. A worker that dies is replaced from the
+ * codec path.
+ */
+export function init(worker?: CodecWorker): Promise<OptipngModule> {
+  if (worker) return WorkerOptipng.start(codec_file_address(get_path(), meta.COMPILED_FILE), worker);
+  return init_codec_module(create_optipng_module, meta.COMPILED_FILE);
+}
+
+const slot = () => codec_slot<OptipngModule>(meta.type, () => init());
 
 export async function init_optipng_compress(): Promise<void> {
-  await slot.fill();
+  await slot().fill();
 }
 
 /** Optimizes a PNG file; without a ready optimizer it logs and hands the given buffer back. */
 export async function optipng_compress(bytes: ArrayBuffer): Promise<ArrayBuffer> {
-  const options = optipng_options;
-  let module = slot.ready;
+  const options = meta.optipng_options;
+  const codec = slot();
+  let module = codec.ready;
   if (!module) {
     try {
-      module = await slot.fill();
+      module = await codec.fill();
     } catch (error) {
-      platform().log(INIT_FAILED_LOG, error);
+      platform().log(meta.INIT_FAILED_LOG, error);
       return bytes;
     }
   }
   const ready = module;
-  return queue.run(async () => {
+  return codec.queue.run(async () => {
     const view = await ready.compress(bytes_view(bytes), options);
     const copy = new Uint8Array(view.length);
     copy.set(view);

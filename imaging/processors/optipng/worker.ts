@@ -1,7 +1,8 @@
 // The PNG optimizer's worker. The optimizer is an asm.js program that takes a fresh 256 MiB heap
 // per run and blocks its thread for seconds on a photo, so it never runs on the page's thread.
 // Its script lies beside this one and is loaded as a classic script (it is not strict-mode code).
-import { answer, type OptipngFunction, type OptipngRequest } from './optipng-protocol';
+import { OPTIMIZER_SCRIPT } from './meta';
+import { answer, type OptipngFunction, type OptipngRequest } from './protocol';
 
 interface WorkerScope {
   importScripts(...urls: string[]): void;
@@ -11,7 +12,7 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
-scope.importScripts('optipng.min.js');
+scope.importScripts(OPTIMIZER_SCRIPT);
 const optipng = scope.optipng;
 if (typeof optipng !== 'function') throw new Error('optipng.min.js did not define the optimizer');
 

@@ -1,0 +1,117 @@
+// The photo import, loaded on demand: a chosen file becomes the JPEG that is stored. The work
+// runs in the photo worker (started from the codec path, kept for later imports); where workers
+// or off-screen canvases are missing it runs on the page, the same way.
+import { codec_file_address, get_path, set_path } from '../path';
+import { platform, type CodecWorker } from '../platform';
+import { jpeg_encode } from '../processors/mozjpeg/encode';
+import { bytes_view } from '../utils';
+import { check_photo, PhotoError, photo_jpeg, type Size, type StoredPhoto } from './pipeline';
+import { is_photo_reply, PHOTO_WORKER_FILE, type PhotoReply, type PhotoRequest, type PhotoStage } from './protocol';
+
+export { PHOTO_LIMITS, PhotoError, type PhotoFailure, type StoredPhoto } from './pipeline';
+export type { PhotoStage } from './protocol';
+
+export interface PhotoOptions {
+  /** The box the stored photo fits in (never enlarged). */
+  bounds: Size;
+  /** The folder of the codec files and the photo worker. */
+  codec_path: string;
+  /** Told when the header has been checked and when the photo has been decoded. */
+  on_stage?: (stage: PhotoStage) => void;
+}
+
+interface Waiting {
+  settle(reply: Exclude<PhotoReply, { type: 'ready' }>): void;
+  fail(error: Error): void;
+}
+
+class PhotoWorker {
+  private next_id = 1;
+  private readonly waiting = new Map<number, Waiting>();
+  /** Set when the worker failed after its start; the next import starts a new one. */
+  lost = false;
+
+  private constructor(private readonly worker: CodecWorker) {}
+
+  static start(address: string): Promise<PhotoWorker> {
+    const client = new PhotoWorker(platform().startCodecWorker(address));
+    return new Promise((ready, fail) => {
+      let announced = false;
+      client.worker.listen(
+        (data) => {
+          if (!is_photo_reply(data)) return;
+          if (data.type === 'ready') {
+            announced = true;
+            ready(client);
+            return;
+          }
+          const waiting = client.waiting.get(data.id);
+          if (!waiting) return;
+          if (data.type !== 'stage') client.waiting.delete(data.id);
+          waiting.settle(data);
+        },
+        (error) => {
+          client.worker.terminate();
+          client.lost = true;
+          if (!announced) fail(error);
+          for (const waiting of client.waiting.values()) waiting.fail(error);
+          client.waiting.clear();
+        },
+      );
+    });
+  }
+
+  run(request: Omit<PhotoRequest, 'id'>, on_stage: (stage: PhotoStage) => void): Promise<StoredPhoto> {
+    const id = this.next_id++;
+    return new Promise((done, fail) => {
+      this.waiting.set(id, {
+        fail,
+        settle: (reply) => {
+          if (reply.type === 'stage') on_stage(reply.stage);
+          else if (reply.type === 'done') done({ bytes: reply.bytes, width: reply.width, height: reply.height });
+          else if (reply.reason === 'error') fail(new Error(reply.message));
+          else fail(new PhotoError(reply.reason, reply.message, reply.format));
+        },
+      });
+      this.worker.post({ ...request, id } satisfies PhotoRequest);
+    });
+  }
+}
+
+const can_use_worker = () => typeof Worker === 'function' && typeof OffscreenCanvas === 'function';
+
+// The worker, kept for later imports.
+let started: Promise<PhotoWorker> | undefined;
+
+async function photo_worker(): Promise<PhotoWorker | undefined> {
+  if (!can_use_worker()) return undefined;
+  const address = codec_file_address(get_path(), PHOTO_WORKER_FILE);
+  try {
+    const worker = await (started ??= PhotoWorker.start(address));
+    // A worker that died (out of memory, say) is replaced.
+    return worker.lost ? await (started = PhotoWorker.start(address)) : worker;
+  } catch (error) {
+    started = undefined;
+    platform().log('the photo worker could not be started; working on the page', error);
+    return undefined;
+  }
+}
+
+/**
+ * The chosen picture as the stored JPEG: refused with a PhotoError when it is not a picture,
+ * too large, of a format this browser cannot read, or damaged. One promise from start to end.
+ */
+export async function photo_to_jpeg(picture: Blob, options: PhotoOptions): Promise<StoredPhoto> {
+  const { bounds, codec_path, on_stage = () => {} } = options;
+  set_path(codec_path);
+  // Refused at once on the page, without starting anything.
+  await check_photo(picture, bounds);
+  const worker = await photo_worker();
+  if (worker) return worker.run({ picture, bounds, codec_path }, on_stage);
+  return photo_jpeg(picture, bounds, (raster) => jpeg_encode(raster), on_stage);
+}
+
+/** The stored photo's value: a JPEG data URL. */
+export function jpeg_data_url(bytes: ArrayBuffer): string {
+  return `data:image/jpeg;base64,${platform().base64Encode(bytes_view(bytes))}`;
+}
