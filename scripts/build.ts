@@ -24,7 +24,7 @@ async function bundle(entry: string, name: string, fileName: string): Promise<vo
       emptyOutDir: false,
       target: 'es2020',
       minify: !process.env.KAVO_NO_MINIFY,
-      sourcemap: false,
+      sourcemap: Boolean(process.env.KAVO_SOURCE_MAPS),
       lib: { entry: join(root, entry), name, formats: ['iife'], fileName: () => fileName },
     },
   });

@@ -1,5 +1,6 @@
 // Finds a Chromium for headless runs: CHROMIUM_PATH when set, then one on PATH, then the build
 // that ships inside a registry package (unpacked to a temporary folder on first use).
+// CHROMIUM_PATH=packaged asks for the packaged build even when the machine has its own.
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join, sep } from 'node:path';
 import { createRequire } from 'node:module';
@@ -20,6 +21,14 @@ function onPath(names: string[]): string | undefined {
     }
   }
   return undefined;
+}
+
+/** The CHROMIUM_PATH value that selects the packaged build. */
+export const PACKAGED = 'packaged';
+
+/** The Chromium on PATH, if any. */
+export function chromiumOnPath(): string | undefined {
+  return onPath(['chromium', 'chromium-browser', 'google-chrome']);
 }
 
 let packaged: Promise<{ path: string; libs: string }> | undefined;
@@ -45,8 +54,9 @@ async function packagedChromium(): Promise<{ path: string; libs: string }> {
 
 export async function findChromium(): Promise<{ executablePath: string; env?: Record<string, string> }> {
   // An explicit setting wins over whatever the machine happens to have.
-  if (process.env.CHROMIUM_PATH) return { executablePath: process.env.CHROMIUM_PATH };
-  const system = onPath(['chromium', 'chromium-browser', 'google-chrome']);
+  const wanted = process.env.CHROMIUM_PATH;
+  if (wanted && wanted !== PACKAGED) return { executablePath: wanted };
+  const system = wanted ? undefined : chromiumOnPath();
   if (system) return { executablePath: system };
   packaged ??= packagedChromium();
   const { path, libs } = await packaged;

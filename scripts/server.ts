@@ -1,10 +1,11 @@
 // Static server for the built app folder. It serves the folder both at "/" and at the app
 // package's asset path, so the page's absolute asset addresses work in a plain browser.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 
 const ASSET_PREFIX = '/android_asset/www/';
 
@@ -14,6 +15,8 @@ const MEDIA_TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
@@ -22,16 +25,22 @@ const MEDIA_TYPES: Record<string, string> = {
   '.gif': 'image/gif',
   '.webp': 'image/webp',
   '.ico': 'image/x-icon',
+  '.otf': 'font/otf',
+  '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
+  '.md': 'text/markdown; charset=utf-8',
 };
 
 /**
  * The page runs without 'unsafe-eval': scripts come from the app's own folder, and the one
- * inline start-up script is allowed by its hash.
+ * inline start-up script is allowed by its hash. Only the app's own pages may frame it.
  */
 export function contentSecurityPolicy(html: string): string {
   const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
-    (m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`,
+    (m) =>
+      `'sha256-${createHash('sha256')
+        .update(m[1] ?? '')
+        .digest('base64')}'`,
   );
   return [
     "default-src 'self'",
@@ -43,20 +52,23 @@ export function contentSecurityPolicy(html: string): string {
     "connect-src 'self' data: blob: https: http:",
     "object-src 'none'",
     "base-uri 'self'",
+    "frame-ancestors 'self'",
   ].join('; ');
+}
+
+function requestPath(urlPath: string): string | null {
+  try {
+    return decodeURIComponent(urlPath.split('?')[0]?.split('#')[0] ?? '');
+  } catch {
+    return null;
+  }
 }
 
 /** Maps a request path onto a file inside root, or null when it would leave root. */
 export function resolveRequestPath(root: string, urlPath: string): string | null {
-  let path: string;
-  try {
-    path = decodeURIComponent(urlPath.split('?')[0]!.split('#')[0]!);
-  } catch {
-    return null;
-  }
-  if (path.includes('\0')) return null;
+  let path = requestPath(urlPath);
+  if (path === null || path.includes('\0')) return null;
   if (path.startsWith(ASSET_PREFIX)) path = `/${path.slice(ASSET_PREFIX.length)}`;
-  else if (path === ASSET_PREFIX.slice(0, -1)) path = '/';
   if (path.endsWith('/')) path += 'index.html';
   const base = resolve(root);
   const full = resolve(join(base, path));
@@ -64,43 +76,202 @@ export function resolveRequestPath(root: string, urlPath: string): string | null
   return full;
 }
 
-export function startServer(root: string, port: number, host = '127.0.0.1'): Promise<Server> {
-  const server = createServer(async (req, res) => {
+function inside(base: string, path: string): boolean {
+  return path === base || path.startsWith(base + sep);
+}
+
+/** Development only: pages get a script that reloads them when `notify` is called. */
+export interface LiveReload {
+  /** The address of the event stream and of the script that listens to it. */
+  readonly path: string;
+  readonly script: string;
+  clients: Set<ServerResponse>;
+}
+
+export function createLiveReload(): LiveReload & { notify(): void } {
+  const path = '/__live-reload';
+  const clients = new Set<ServerResponse>();
+  return {
+    path,
+    clients,
+    script: `new EventSource(${JSON.stringify(path)}).addEventListener('reload', () => location.reload());\n`,
+    notify() {
+      for (const client of clients) client.write('event: reload\ndata: \n\n');
+    },
+  };
+}
+
+function serveLiveReload(live: LiveReload, path: string, res: ServerResponse): boolean {
+  if (path === `${live.path}.js`) {
+    res.writeHead(200, { 'Content-Type': MEDIA_TYPES['.js'] as string, 'Cache-Control': 'no-store' }).end(live.script);
+    return true;
+  }
+  if (path !== live.path) return false;
+  res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
+  res.write(': connected\n\n');
+  live.clients.add(res);
+  res.on('close', () => live.clients.delete(res));
+  return true;
+}
+
+function plain(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res
+    .writeHead(status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cross-Origin-Resource-Policy': 'same-origin',
+      'X-Content-Type-Options': 'nosniff',
+      ...headers,
+    })
+    .end(text);
+}
+
+function statusOf(error: unknown): number {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ELOOP' || code === 'ENAMETOOLONG') return 404;
+  if (code === 'EACCES' || code === 'EPERM') return 403;
+  return 500;
+}
+
+/** Weak, since it is made from the size and the time of change rather than the bytes. */
+function entityTag(size: number, mtimeMs: number): string {
+  return `W/"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
+}
+
+function notModified(req: IncomingMessage, tag: string, mtimeMs: number): boolean {
+  const match = req.headers['if-none-match'];
+  if (match !== undefined) {
+    return match
+      .split(',')
+      .map((t) => t.trim().replace(/^W\//, ''))
+      .some((t) => t === '*' || t === tag.replace(/^W\//, ''));
+  }
+  const since = req.headers['if-modified-since'];
+  if (since === undefined) return false;
+  const time = Date.parse(since);
+  return !Number.isNaN(time) && Math.floor(mtimeMs / 1000) <= Math.floor(time / 1000);
+}
+
+async function serveFile(
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  live: LiveReload | undefined,
+): Promise<void> {
+  const url = req.url ?? '/';
+  const path = requestPath(url);
+  // Without its slash the page's relative addresses would point one folder too high.
+  if (path === ASSET_PREFIX.slice(0, -1)) {
+    const query = url.includes('?') ? url.slice(url.indexOf('?')) : '';
+    plain(res, 301, 'Moved', { Location: `${ASSET_PREFIX}${query}` });
+    return;
+  }
+  if (live && path !== null && serveLiveReload(live, path, res)) return;
+  const file = resolveRequestPath(root, url);
+  if (!file) {
+    plain(res, 403, 'Forbidden');
+    return;
+  }
+  let handle: FileHandle | undefined;
+  try {
+    // Resolved links must stay inside the folder; the file is then read through one handle,
+    // so whatever happens to the name afterwards (a rebuild removing it) cannot touch it.
+    const base = await realpath(root);
+    const real = await realpath(file);
+    if (!inside(base, real)) {
+      plain(res, 403, 'Forbidden');
+      return;
+    }
+    handle = await open(real, constants.O_RDONLY | constants.O_NOFOLLOW);
+    const info = await handle.stat();
+    if (info.isDirectory()) {
+      const hasIndex = await stat(join(real, 'index.html')).then(
+        (s) => s.isFile(),
+        () => false,
+      );
+      if (hasIndex && path !== null && !path.endsWith('/')) plain(res, 301, 'Moved', { Location: `${path}/` });
+      else plain(res, 404, 'Not found');
+      return;
+    }
+    if (!info.isFile()) {
+      plain(res, 404, 'Not found');
+      return;
+    }
+    const type = MEDIA_TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream';
+    const tag = entityTag(info.size, info.mtimeMs);
+    const headers: Record<string, string | number> = {
+      'Content-Type': type,
+      'Cache-Control': 'no-cache',
+      ETag: tag,
+      'Last-Modified': new Date(info.mtimeMs).toUTCString(),
+      'X-Content-Type-Options': 'nosniff',
+      'Cross-Origin-Resource-Policy': 'same-origin',
+    };
+    if (notModified(req, tag, info.mtimeMs)) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    if (type.startsWith('text/html')) {
+      let html = (await handle.readFile()).toString('utf8');
+      if (live) html = html.replace(/<\/body>|$/i, (end) => `<script src="${live.path}.js"></script>\n${end}`);
+      const body = Buffer.from(html, 'utf8');
+      headers['Content-Length'] = body.length;
+      headers['Content-Security-Policy'] = contentSecurityPolicy(html);
+      res.writeHead(200, headers).end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    headers['Content-Length'] = info.size;
+    if (req.method === 'HEAD' || info.size === 0) {
+      res.writeHead(200, headers).end();
+      return;
+    }
+    const stream = handle.createReadStream({ start: 0, end: info.size - 1 });
+    handle = undefined; // the stream closes it
+    res.writeHead(200, headers);
+    // A failed read or a client gone mid-answer ends this answer only.
+    pipeline(stream, res, () => {});
+  } catch (error) {
+    const status = statusOf(error);
+    plain(res, status, status === 404 ? 'Not found' : status === 403 ? 'Forbidden' : 'Server error');
+  } finally {
+    await handle?.close().catch(() => {});
+  }
+}
+
+export interface ServerOptions {
+  /** Development only: inject the live reload script into pages. */
+  liveReload?: LiveReload;
+}
+
+export function startServer(
+  root: string,
+  port: number,
+  host = '127.0.0.1',
+  options: ServerOptions = {},
+): Promise<Server> {
+  const server = createServer((req, res) => {
+    res.on('error', () => res.destroy());
+    req.on('error', () => res.destroy());
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      plain(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
       return;
     }
-    const file = resolveRequestPath(root, req.url ?? '/');
-    if (!file) {
-      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden');
-      return;
-    }
-    try {
-      const info = await stat(file);
-      if (!info.isFile()) throw new Error('not a file');
-      const type = MEDIA_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-      const headers: Record<string, string | number> = {
-        'Content-Type': type,
-        'Content-Length': info.size,
-        'Cache-Control': 'no-cache',
-        'X-Content-Type-Options': 'nosniff',
-      };
-      if (type.startsWith('text/html')) {
-        const html = await readFile(file);
-        headers['Content-Security-Policy'] = contentSecurityPolicy(html.toString('utf8'));
-        res.writeHead(200, headers).end(req.method === 'HEAD' ? undefined : html);
-        return;
-      }
-      res.writeHead(200, headers);
-      if (req.method === 'HEAD') res.end();
-      else createReadStream(file).pipe(res);
-    } catch {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
-    }
+    serveFile(root, req, res, options.liveReload).catch(() => plain(res, 500, 'Server error'));
+  });
+  // A malformed request or a reset connection concerns that connection alone.
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
+    else socket.destroy();
   });
   return new Promise((ok, fail) => {
     server.once('error', fail);
-    server.listen(port, host, () => ok(server));
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      ok(server);
+    });
   });
 }
 

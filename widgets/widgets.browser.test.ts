@@ -124,7 +124,8 @@ describe('widgets drawn from their records', () => {
         size: s.fontSize,
         align: s.textAlign,
         justify: s.justifyContent,
-        family: s.fontFamily,
+        // The widget's own choice: the test page draws every text with its packaged font.
+        family: el.style.fontFamily,
       };
     });
     expect(heading).toEqual({
