@@ -437,6 +437,7 @@ describe('for a screen reader and a finger', () => {
     ['#2B4BF2', 'rgb(43, 75, 242)', 'rgb(255, 255, 255)'],
     ['#0A7F3FFF', 'rgb(10, 127, 63)', 'rgb(255, 255, 255)'],
     ['#FFE066', 'rgb(255, 224, 102)', 'rgb(0, 0, 0)'],
+    ['#0a0', 'rgb(0, 170, 0)', 'rgb(0, 0, 0)'],
   ])('takes the dialog accent %s from the record, with a caption that reads on it', async (theme, fill, caption) => {
     const doc = packagedDocument();
     const dialog = doc.widgetMap.DIALOG_WIDGET_0RdGC8Dpc!;

@@ -27,21 +27,16 @@ function accentOf(host: DialogHost): { accent: string; onAccent: string } {
       break;
     }
   }
-  const accent = toCssColor(isColorText(theme) && theme !== 'transparent' ? theme : DEFAULT_ACCENT);
-  return { accent, onAccent: readableOn(accent) };
+  const color = isColorText(theme) && theme !== 'transparent' ? theme : DEFAULT_ACCENT;
+  return { accent: toCssColor(color), onAccent: readableOn(color) };
 }
 
-/** Black or white, whichever contrasts more with an opaque CSS colour. */
-function readableOn(color: string): string {
-  const probe = document.createElement('span');
-  probe.style.color = color;
-  document.body.appendChild(probe);
-  const channels = getComputedStyle(probe)
-    .color.match(/[\d.]+/g)
-    ?.map(Number) ?? [0, 0, 0];
-  probe.remove();
-  const [r = 0, g = 0, b = 0] = channels.map((c) => {
-    const v = c / 255;
+/** Black or white, whichever contrasts more with a colour text (its alpha left aside). */
+function readableOn(colorText: string): string {
+  const hex = colorText.slice(1);
+  const digits = hex.length < 6 ? [...hex.slice(0, 3)].map((d) => d + d) : [0, 2, 4].map((i) => hex.slice(i, i + 2));
+  const [r = 0, g = 0, b = 0] = digits.map((pair) => {
+    const v = parseInt(pair, 16) / 255;
     return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
   });
   const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
