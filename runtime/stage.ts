@@ -24,6 +24,8 @@ export class ScreenStage {
   private fittedWidth = 0;
   private busyCount = 0;
   private busyElement: HTMLElement | undefined;
+  /** Present from the start, so that a screen reader hears what is put into it. */
+  private readonly status: HTMLElement;
   private cardNames: MutationObserver | undefined;
 
   constructor(
@@ -34,6 +36,10 @@ export class ScreenStage {
     this.viewport = document.createElement('div');
     this.viewport.className = 'kavo-viewport';
     root.appendChild(this.viewport);
+    this.status = document.createElement('div');
+    this.status.className = 'kavo-status';
+    this.status.setAttribute('role', 'status');
+    root.appendChild(this.status);
     const refit = () => {
       this.fit();
       this.keepFocusInView();
@@ -127,6 +133,7 @@ export class ScreenStage {
 
   private setBusy(on: boolean): void {
     if (this.screenElement) this.holdScreen(this.screenElement, on);
+    this.status.textContent = on ? BUSY_TEXT : '';
     if (!on) {
       this.busyElement?.remove();
       this.busyElement = undefined;
@@ -134,7 +141,7 @@ export class ScreenStage {
     }
     const indicator = document.createElement('div');
     indicator.className = 'kavo-busy';
-    indicator.setAttribute('role', 'status');
+    indicator.setAttribute('aria-hidden', 'true'); // the status line above says it
     const spinner = document.createElement('span');
     spinner.className = 'kavo-busy-spinner';
     spinner.setAttribute('aria-hidden', 'true');

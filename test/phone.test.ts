@@ -308,7 +308,8 @@ describe('importing a photo', () => {
     await pressAt(page, W.importButton);
     await (await chooser).setFiles(PHOTO);
     const status = page.getByRole('status').filter({ hasText: BUSY_TEXT });
-    await status.waitFor();
+    await status.waitFor({ state: 'attached' });
+    expect(await page.locator('.kavo-busy').isVisible()).toBe(true);
     expect(await page.locator(`[data-screen-id="${SKIN}"]`).getAttribute('aria-busy')).toBe('true');
     // Home, a skin card and the back button are all held.
     await widget(page, W.skinHome).tap({ force: true });
@@ -321,6 +322,7 @@ describe('importing a photo', () => {
     release();
     expect(await dialogShown(page)).toEqual({ title: '提示', text: '导入成功。', buttons: ['确定'] });
     expect(await status.count()).toBe(0);
+    expect(await page.locator('.kavo-busy').count()).toBe(0);
     expect(await page.locator(`[data-screen-id="${SKIN}"]`).getAttribute('aria-busy')).toBeNull();
     await answer(page);
     await pressAt(page, W.skinHome);
