@@ -240,6 +240,32 @@ describe('the soft keyboard', () => {
     expect((await geometry(page)).screen).toEqual(before.screen);
     await app.context.close();
   });
+
+  it('scrolls the field above a keyboard that covers only the visible part of the page', async () => {
+    const app = await openAt(SIZES['412x915']!);
+    const { page } = app;
+    await go(app, W.createButton, CREATE);
+    const before = await geometry(page);
+    const field = widget(page, W.nameInput).locator('input');
+    await field.tap();
+    // A browser that keeps the layout's height and shrinks only what is visible.
+    await page.evaluate(() => {
+      const visual = window.visualViewport!;
+      Object.defineProperty(visual, 'height', { configurable: true, get: () => 60 });
+      visual.dispatchEvent(new Event('resize'));
+    });
+    await page.waitForTimeout(100);
+    const box = await field.evaluate((input) => {
+      const r = input.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, fontSize: getComputedStyle(input).fontSize };
+    });
+    expect(box.top).toBeGreaterThanOrEqual(0);
+    expect(box.bottom).toBeLessThanOrEqual(60);
+    expect(box.fontSize).toBe('14px');
+    const g = await geometry(page);
+    expect([g.screen.width, g.screen.height]).toEqual([before.screen.width, before.screen.height]);
+    await app.context.close();
+  });
 });
 
 describe('back', () => {
