@@ -29,6 +29,7 @@ import type { AppLog } from './log';
 import { asError, failedInBlock, failedInProcedure, reportFailure } from './failures';
 import { compareNumbers, convertValueType, getColorHex, textJoin } from './values';
 import { ScreenStage } from './stage';
+import { ScreenHistory } from './history';
 import { packagedIconFile } from './icons';
 import { photoRefusalText, photoValueFrom } from './photo';
 
@@ -68,6 +69,7 @@ export class App {
   private readonly listPresses = new Map<string, ListPressHandler[]>();
   private readonly screenOpens = new Map<string, Handler[]>();
   private stage!: ScreenStage;
+  private history!: ScreenHistory;
   private ready: Promise<void> = Promise.resolve();
   private dialog!: MessageDialog;
   private readonly methods: MethodImpls;
@@ -102,7 +104,10 @@ export class App {
     const tableRecords = [...this.widgets.values()].filter(
       (w): w is WidgetRecordOf<'TABLE_DATA_WIDGET'> => w.type === 'TABLE_DATA_WIDGET',
     );
-    this.dialog = library.createMessageDialog(this.env.root, { imageSource: (ref) => this.imageSource(ref) });
+    this.dialog = library.createMessageDialog(this.env.root, {
+      imageSource: (ref) => this.imageSource(ref),
+      widgets: () => this.widgets.values(),
+    });
     let warnedStorage = false;
     const { store, ready } = library.openTableStore(tableRecords, {
       workId: this.doc.id,
@@ -125,6 +130,8 @@ export class App {
     this.stage = new ScreenStage(this.env.root, library, this.viewHost());
     const initial = this.doc.initialScreenId;
     this.stage.show(this.screenOf(initial));
+    this.history = new ScreenHistory({ open: (id) => this.navigateToScreen(id), held: () => this.stage.held });
+    this.history.opened(initial);
     performance.mark('kavo:shown');
     // Making the handlers takes the main thread for a while: first let the screen and its
     // picture be painted.
@@ -221,6 +228,7 @@ export class App {
   navigateToScreen(screenId: string): void {
     const screen = this.screenOf(screenId);
     this.stage.show(screen);
+    this.history.opened(screenId);
     this.fire(this.screenOpens.get(screenId), `opening of ${screenId}`);
   }
 
@@ -330,7 +338,7 @@ export class App {
         }
         let photo: string;
         try {
-          photo = await photoValueFrom(picture, this.env.staticBase);
+          photo = await this.stage.whileBusy(photoValueFrom(picture, this.env.staticBase));
         } catch (thrown) {
           // A file that looks like a picture but cannot be decoded: tell the user, store nothing.
           this.log.runtime(`the chosen picture could not be used: ${asError(thrown).message}`);

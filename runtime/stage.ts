@@ -1,8 +1,17 @@
-// Draws one screen at a time: a 360×640 design box scaled uniformly to fit the viewport,
-// centred, with its background and its widgets' views.
+// Draws one screen at a time, as a native layout does: one design pixel is one layout pixel
+// across, the screen is as tall as the window (never shorter than its design, which then
+// scrolls), and in a wide window it stands as a column in the middle. The soft keyboard never
+// rescales it: the focused field is kept in view instead.
 import type { ScreenRecord } from '../document/types';
-import type { ViewHost, WidgetView } from '../widgets/contract';
+import type { LiveWidget, ViewHost, WidgetView } from '../widgets/contract';
 import type { RuntimeLibrary } from './library';
+
+export const BUSY_TEXT = '正在处理，请稍候…';
+/** What a screen reader says for a list card whose texts are all empty. */
+export const UNNAMED_CARD = '无标题';
+
+/** Widgets whose vertical middles lie within this share of a row's first widget read as one row. */
+const SAME_ROW = 0.5;
 
 export class ScreenStage {
   private readonly viewport: HTMLElement;
@@ -11,45 +20,85 @@ export class ScreenStage {
   private readonly views = new Map<string, WidgetView>();
   private backgroundLoad = 0;
   private backgroundDone: Promise<void> = Promise.resolve();
+  private screenHeight = 0;
+  private fittedWidth = 0;
+  private busyCount = 0;
+  private busyElement: HTMLElement | undefined;
+  /** Present from the start, so that a screen reader hears what is put into it. */
+  private readonly status: HTMLElement;
+  private cardNames: MutationObserver | undefined;
 
   constructor(
-    root: HTMLElement,
+    private readonly root: HTMLElement,
     private readonly library: RuntimeLibrary,
     private readonly host: ViewHost,
   ) {
     this.viewport = document.createElement('div');
     this.viewport.className = 'kavo-viewport';
     root.appendChild(this.viewport);
-    window.addEventListener('resize', () => this.fit());
+    this.status = document.createElement('div');
+    this.status.className = 'kavo-status';
+    this.status.setAttribute('role', 'status');
+    root.appendChild(this.status);
+    const refit = () => {
+      this.fit();
+      this.keepFocusInView();
+    };
+    window.addEventListener('resize', refit);
+    window.visualViewport?.addEventListener('resize', refit);
+    // The keyboard closes with the field: let the screen take the whole height again.
+    this.viewport.addEventListener('focusout', () => requestAnimationFrame(() => this.fit()));
+    this.viewport.addEventListener('focusin', () => requestAnimationFrame(() => this.keepFocusInView()));
   }
 
   get currentScreenId(): string | undefined {
     return this.current?.id;
   }
 
+  /** True while a long step holds the user's presses. */
+  get busy(): boolean {
+    return this.busyCount > 0;
+  }
+
+  /** True while nothing but the dialog or the busy step may take a press: no back step then. */
+  get held(): boolean {
+    return this.busy || this.root.querySelector('[role="dialog"]') !== null;
+  }
+
   show(screen: ScreenRecord): void {
     for (const view of this.views.values()) view.dispose();
     this.views.clear();
+    this.cardNames?.disconnect();
     this.screenElement?.remove();
 
     const element = document.createElement('div');
     element.className = 'kavo-screen';
     element.dataset.screenId = screen.id;
+    element.setAttribute('role', 'main');
+    element.tabIndex = -1;
     element.style.width = `${screen.size.width}px`;
-    element.style.height = `${screen.size.height}px`;
     this.screenElement = element;
     this.current = screen;
+    const drawn: { live: LiveWidget; view: WidgetView }[] = [];
     for (const id of screen.widgetIds) {
       const live = this.host.widget(id);
       if (!live || live.parentId) continue;
       const view = this.library.createView(live, this.host);
       if (!view) continue;
       this.views.set(id, view);
-      element.appendChild(view.element);
+      drawn.push({ live, view });
     }
+    // Reading and focus order is the order on screen; the stacking comes from the z-index.
+    for (const { view } of readingOrder(drawn)) element.appendChild(view.element);
+    this.nameScreen(element, screen, drawn);
+    this.cardNames = nameEmptyCards(element);
+    if (this.busy) this.holdScreen(element, true);
     this.paintBackground();
     this.viewport.appendChild(element);
+    this.viewport.scrollTop = 0;
     this.fit();
+    // Focus moves to the new screen, which a screen reader announces by its title.
+    element.focus({ preventScroll: true });
   }
 
   /** Redraws a widget of the shown screen after its live record changed. */
@@ -63,6 +112,81 @@ export class ScreenStage {
 
   refreshScreen(screenId: string): void {
     if (this.current?.id === screenId) this.paintBackground();
+  }
+
+  /**
+   * Shows that the app is working and holds every press (the screen's and the back button's)
+   * until the step has settled; focus comes back to where it was.
+   */
+  async whileBusy<T>(step: Promise<T>): Promise<T> {
+    const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (this.busyCount++ === 0) this.setBusy(true);
+    try {
+      return await step;
+    } finally {
+      if (--this.busyCount === 0) {
+        this.setBusy(false);
+        if (focused?.isConnected) focused.focus({ preventScroll: true });
+      }
+    }
+  }
+
+  private setBusy(on: boolean): void {
+    if (this.screenElement) this.holdScreen(this.screenElement, on);
+    this.status.textContent = on ? BUSY_TEXT : '';
+    if (!on) {
+      this.busyElement?.remove();
+      this.busyElement = undefined;
+      return;
+    }
+    const indicator = document.createElement('div');
+    indicator.className = 'kavo-busy';
+    indicator.setAttribute('aria-hidden', 'true'); // the status line above says it
+    const spinner = document.createElement('span');
+    spinner.className = 'kavo-busy-spinner';
+    spinner.setAttribute('aria-hidden', 'true');
+    const label = document.createElement('span');
+    label.className = 'kavo-busy-text';
+    label.textContent = BUSY_TEXT;
+    indicator.append(spinner, label);
+    // Swallows presses that land on it, as the inert screen below ignores them.
+    const swallow = (event: Event) => {
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    indicator.addEventListener('pointerdown', swallow);
+    indicator.addEventListener('click', swallow);
+    this.busyElement = indicator;
+    this.root.appendChild(indicator);
+  }
+
+  private holdScreen(element: HTMLElement, on: boolean): void {
+    element.inert = on;
+    if (on) element.setAttribute('aria-busy', 'true');
+    else element.removeAttribute('aria-busy');
+  }
+
+  /** The screen is named by its heading: the topmost text of its header. */
+  private nameScreen(element: HTMLElement, screen: ScreenRecord, drawn: { live: LiveWidget; view: WidgetView }[]) {
+    const headerBottom = screen.size.height / 5;
+    const heading = drawn
+      .filter(
+        ({ live }) =>
+          live.type === 'TEXT_WIDGET' &&
+          live.visible &&
+          live.attributes.content.trim() !== '' &&
+          live.position.y + live.size.height / 2 < headerBottom,
+      )
+      .sort((a, b) => a.live.position.y - b.live.position.y || a.live.position.x - b.live.position.x)[0];
+    if (heading && heading.view.element.getAttribute('role') !== 'button') {
+      const id = `kavo-heading-${screen.id}`;
+      heading.view.element.id = id;
+      heading.view.element.setAttribute('role', 'heading');
+      heading.view.element.setAttribute('aria-level', '1');
+      element.setAttribute('aria-labelledby', id);
+    } else {
+      element.setAttribute('aria-label', screen.title);
+    }
   }
 
   private paintBackground(): void {
@@ -101,9 +225,95 @@ export class ScreenStage {
     const element = this.screenElement;
     const screen = this.current;
     if (!element || !screen) return;
-    const width = window.innerWidth || screen.size.width;
-    const height = window.innerHeight || screen.size.height;
-    const scale = Math.min(width / screen.size.width, height / screen.size.height);
-    element.style.transform = `translate(-50%, -50%) scale(${scale})`;
+    const design = screen.size;
+    const width = this.viewport.clientWidth || window.innerWidth || design.width;
+    const height = this.viewport.clientHeight || window.innerHeight || design.height;
+    // Only a window narrower than the design (a desktop one: a phone keeps the page's
+    // layout width) shrinks the screen, and then by its width alone.
+    const scale = Math.min(1, width / design.width);
+    const full = Math.max(design.height, Math.ceil(height / scale));
+    // A field being edited means the keyboard took the height: keep the screen as it was.
+    const keyboard = this.focusedField() !== undefined && width === this.fittedWidth && full < this.screenHeight;
+    if (!keyboard) this.screenHeight = full;
+    this.fittedWidth = width;
+    element.style.height = `${this.screenHeight}px`;
+    element.style.zoom = scale < 1 ? String(scale) : '';
+    this.root.style.setProperty('--kavo-screen-width', `${design.width * scale}px`);
+    // When only the visual viewport shrank (the layout kept its height), leave room below
+    // the screen so the field can be scrolled above the keyboard.
+    const visual = window.visualViewport;
+    const covered = visual && this.focusedField() ? Math.max(0, window.innerHeight - visual.height) : 0;
+    this.viewport.style.paddingBottom = covered > 0 ? `${Math.ceil(covered)}px` : '';
   }
+
+  private focusedField(): HTMLElement | undefined {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || !this.screenElement?.contains(active)) return undefined;
+    return active.matches('input, textarea, [contenteditable="true"]') ? active : undefined;
+  }
+
+  /** Scrolls the screen so that the field being edited stands inside the visible area. */
+  private keepFocusInView(): void {
+    const field = this.focusedField();
+    if (!field) return;
+    const visual = window.visualViewport;
+    const top = visual ? visual.offsetTop : 0;
+    const bottom = top + (visual ? visual.height : window.innerHeight);
+    const box = field.getBoundingClientRect();
+    const margin = 8;
+    if (box.bottom + margin > bottom) this.viewport.scrollTop += box.bottom + margin - bottom;
+    else if (box.top - margin < top) this.viewport.scrollTop -= top - (box.top - margin);
+  }
+}
+
+/**
+ * A card whose texts are all empty (a to-do named "") shows nothing, but a screen reader still
+ * gets a name for it. Cards are drawn and refilled as the list scrolls, so they are watched.
+ */
+function nameEmptyCards(screen: HTMLElement): MutationObserver {
+  const visit = (card: HTMLElement) => {
+    const empty = (card.textContent ?? '').trim() === '';
+    if (empty && !card.hasAttribute('aria-label')) {
+      card.setAttribute('aria-label', UNNAMED_CARD);
+      card.dataset.unnamed = '';
+    } else if (!empty && card.dataset.unnamed !== undefined) {
+      card.removeAttribute('aria-label');
+      delete card.dataset.unnamed;
+    }
+  };
+  const observer = new MutationObserver((records) => {
+    const cards = new Set<HTMLElement>();
+    for (const record of records) {
+      const node = record.target instanceof Element ? record.target : record.target.parentElement;
+      const card = node?.closest<HTMLElement>('.kw-list-item');
+      if (card) cards.add(card);
+      for (const added of record.addedNodes) {
+        if (added instanceof HTMLElement) {
+          if (added.matches('.kw-list-item')) cards.add(added);
+          for (const inner of added.querySelectorAll<HTMLElement>('.kw-list-item')) cards.add(inner);
+        }
+      }
+    }
+    for (const card of cards) visit(card);
+  });
+  observer.observe(screen, { subtree: true, childList: true, characterData: true });
+  for (const card of screen.querySelectorAll<HTMLElement>('.kw-list-item')) visit(card);
+  return observer;
+}
+
+/** Top to bottom, then left to right: widgets whose tops lie close together form one row. */
+function readingOrder<T extends { live: LiveWidget }>(drawn: T[]): T[] {
+  const byTop = [...drawn].sort((a, b) => a.live.position.y - b.live.position.y);
+  const rows: T[][] = [];
+  let rowEnd = Number.NEGATIVE_INFINITY;
+  for (const entry of byTop) {
+    const { y } = entry.live.position;
+    const row = rows[rows.length - 1];
+    if (row && y < rowEnd) row.push(entry);
+    else {
+      rows.push([entry]);
+      rowEnd = y + entry.live.size.height * SAME_ROW;
+    }
+  }
+  return rows.flatMap((row) => row.sort((a, b) => a.live.position.x - b.live.position.x));
 }

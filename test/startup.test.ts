@@ -171,23 +171,6 @@ describe('the main screen at start', () => {
     expect([style.width, style.height]).toEqual(['360px', '640px']);
     await context.close();
   });
-
-  it.each([
-    [360, 640],
-    [1280, 800],
-    [412, 915],
-  ])('fits the whole design into a %ix%i viewport, centred and undistorted', async (width, height) => {
-    const context = await h.browser.newContext({ viewport: { width, height } });
-    const page = await context.newPage();
-    await page.goto(h.base);
-    const box = (await page.locator(`[data-screen-id="${MAIN}"]`).boundingBox())!;
-    const scale = Math.min(width / 360, height / 640);
-    expect(box.width).toBeCloseTo(360 * scale, 0);
-    expect(box.height).toBeCloseTo(640 * scale, 0);
-    expect(box.x).toBeCloseTo((width - box.width) / 2, 0);
-    expect(box.y).toBeCloseTo((height - box.height) / 2, 0);
-    await context.close();
-  });
 });
 
 describe('an invalid document', () => {

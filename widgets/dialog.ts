@@ -1,6 +1,7 @@
 // The message dialog: one modal at a time; a message asked for while another is open waits
 // for it to close. Everything behind the dialog is inert while it is open.
-import type { ViewHost } from './contract';
+import type { LiveWidget, ViewHost } from './contract';
+import { isColorText, toCssColor } from './colors';
 
 export const CANCEL_CAPTION = '取消';
 
@@ -10,7 +11,39 @@ export interface MessageDialog {
 
 let dialogCount = 0;
 
-export function createMessageDialog(container: HTMLElement, host: Pick<ViewHost, 'imageSource'>): MessageDialog {
+export interface DialogHost extends Pick<ViewHost, 'imageSource'> {
+  /** The live widgets; the dialog's record among them gives its accent colour. */
+  widgets?(): Iterable<LiveWidget>;
+}
+
+const DEFAULT_ACCENT = '#2B4BF2';
+
+/** The accent of the dialog's record, and the text colour that reads best on it. */
+function accentOf(host: DialogHost): { accent: string; onAccent: string } {
+  let theme: string | undefined;
+  for (const widget of host.widgets?.() ?? []) {
+    if (widget.type === 'DIALOG_WIDGET') {
+      theme = widget.attributes.themeColor;
+      break;
+    }
+  }
+  const color = isColorText(theme) && theme !== 'transparent' ? theme : DEFAULT_ACCENT;
+  return { accent: toCssColor(color), onAccent: readableOn(color) };
+}
+
+/** Black or white, whichever contrasts more with a colour text (its alpha left aside). */
+function readableOn(colorText: string): string {
+  const hex = colorText.slice(1);
+  const digits = hex.length < 6 ? [...hex.slice(0, 3)].map((d) => d + d) : [0, 2, 4].map((i) => hex.slice(i, i + 2));
+  const [r = 0, g = 0, b = 0] = digits.map((pair) => {
+    const v = parseInt(pair, 16) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  return (luminance + 0.05) / 0.05 > 1.05 / (luminance + 0.05) ? '#000' : '#fff';
+}
+
+export function createMessageDialog(container: HTMLElement, host: DialogHost): MessageDialog {
   let queue: Promise<void> = Promise.resolve();
 
   const show = (title: string, text: string, buttonText: string, image: string, showCancel: boolean) =>
@@ -18,6 +51,11 @@ export function createMessageDialog(container: HTMLElement, host: Pick<ViewHost,
       const id = `kw-dialog-${++dialogCount}`;
       const backdrop = document.createElement('div');
       backdrop.className = 'kw-dialog-backdrop';
+      const { accent, onAccent } = accentOf(host);
+      backdrop.style.setProperty('--kw-dialog-accent', accent);
+      backdrop.style.setProperty('--kw-dialog-on-accent', onAccent);
+      // A light accent would not read as text on white: the cancel caption then stays dark.
+      backdrop.style.setProperty('--kw-dialog-accent-text', onAccent === '#fff' ? accent : '#222');
       const dialog = document.createElement('div');
       dialog.className = 'kw-dialog';
       dialog.setAttribute('role', 'dialog');

@@ -15,9 +15,15 @@ export function createInputView(live: WidgetRecordOf<'INPUT_WIDGET'>, host: View
   field.type = 'text';
   field.className = 'kw-input-field';
   field.autocomplete = 'off';
+  // One line to type: the keyboard's action key says "done" and puts the keyboard away.
+  field.enterKeyHint = 'done';
   element.appendChild(field);
   const onInput = () => host.inputChanged(live.id, field.value);
   field.addEventListener('input', onInput);
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' && !event.isComposing) field.blur();
+  };
+  field.addEventListener('keydown', onKey);
 
   const update = () => {
     const a = live.attributes;
@@ -41,5 +47,12 @@ export function createInputView(live: WidgetRecordOf<'INPUT_WIDGET'>, host: View
     if (field.value !== a.value) field.value = a.value;
   };
   update();
-  return { element, update, dispose: () => field.removeEventListener('input', onInput) };
+  return {
+    element,
+    update,
+    dispose: () => {
+      field.removeEventListener('input', onInput);
+      field.removeEventListener('keydown', onKey);
+    },
+  };
 }

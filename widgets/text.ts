@@ -25,7 +25,8 @@ export function createTextView(live: WidgetRecordOf<'TEXT_WIDGET'>, host: ViewHo
       element.setAttribute('role', 'button');
       element.tabIndex = 0;
     } else {
-      element.removeAttribute('role');
+      // Another role (a screen's heading) is the screen's to keep.
+      if (element.getAttribute('role') === 'button') element.removeAttribute('role');
       element.removeAttribute('tabindex');
     }
   };
