@@ -43,7 +43,7 @@ function seedTodos(recorder: Recorder): void {
 export async function fireEveryEvent(recorder: Recorder): Promise<void> {
   const mark = (...what: unknown[]) => recorder.trace.push({ op: 'event', args: what });
   for (const registration of [...recorder.registrations]) {
-    const id = registration.args[registration.args.length - 1]!;
+    const id = registration.args.at(-1);
     if (registration.op === 'onListViewerPress') {
       for (const position of PRESS_POSITIONS) {
         seedTodos(recorder);

@@ -4,7 +4,7 @@ import type { ScreenRecord, Workspace } from '../document/types';
 import { BlockProgramError } from './errors';
 import type { Expr, ParamName, ProcedureDef, Program, Registration, Stmt } from './ir';
 import { readWorkspaces, type BlockNode, type ScreenTrees, type TopBlock } from './reader';
-import { BLOCK_TYPES, blockContext, blockType, type Lowering } from './vocabulary';
+import { type BlockType, blockContext, blockType, type Lowering } from './vocabulary';
 
 /**
  * "$", the screen id, "_", then the name with every character other than an ASCII letter,
@@ -25,6 +25,13 @@ export function qualifiedProcedureName(screenId: string, name: string): string {
 
 const byY = (a: TopBlock, b: TopBlock) => a.y - b.y;
 
+/** The entry of a block's type; the reader has let through only known types. */
+function typeOf(node: BlockNode, screenId: string): BlockType {
+  const type = blockType(node.type);
+  if (!type) throw new BlockProgramError(screenId, node.id, `unknown block type "${node.type}"`);
+  return type;
+}
+
 class ScreenLowering implements Lowering {
   private readonly params = new Set<ParamName>();
 
@@ -40,7 +47,7 @@ class ScreenLowering implements Lowering {
   value(node: BlockNode, input: string): Expr {
     const child = node.inputs.get(input);
     if (!child) return { k: 'const', value: undefined };
-    const type = BLOCK_TYPES[child.type]!;
+    const type = typeOf(child, this.screenId);
     if (type.kind !== 'value') this.fail(child, `a ${child.type} block yields no value`);
     return type.value(child, this);
   }
@@ -80,7 +87,7 @@ class ScreenLowering implements Lowering {
   }
 
   statement(node: BlockNode): Stmt[] {
-    const type = BLOCK_TYPES[node.type]!;
+    const type = typeOf(node, this.screenId);
     if (type.kind !== 'statement') this.fail(node, `a ${node.type} block cannot stand in a statement chain`);
     const { body, result } = type.action(node, this);
     if (!type.guarded) return body;
@@ -98,7 +105,7 @@ function orderedTrees(screens: ScreenRecord[], workspaces: Record<string, Worksp
     if (!known.has(screenId))
       throw new BlockProgramError(screenId, undefined, 'the workspace belongs to no screen of the screen list');
   }
-  return screens.flatMap((s) => (trees.has(s.id) ? [trees.get(s.id)!] : []));
+  return screens.flatMap((s) => trees.get(s.id) ?? []);
 }
 
 export function buildProgram(screens: ScreenRecord[], workspaces: Record<string, Workspace>): Program {
@@ -110,7 +117,7 @@ export function buildProgram(screens: ScreenRecord[], workspaces: Record<string,
     const definitions = sorted.filter((top) => blockType(top.node.type)?.kind === 'definition');
     const names = new Map<string, string>();
     for (const { node } of definitions) {
-      const type = BLOCK_TYPES[node.type]!;
+      const type = typeOf(node, screenId);
       if (type.kind !== 'definition') continue;
       const name = type.procedureName(node);
       if (names.has(name)) throw new BlockProgramError(screenId, node.id, `the procedure "${name}" is defined twice`);
@@ -118,10 +125,10 @@ export function buildProgram(screens: ScreenRecord[], workspaces: Record<string,
     }
     const lowering = new ScreenLowering(screenId, names);
     for (const { node } of sorted) {
-      const type = BLOCK_TYPES[node.type]!;
+      const type = typeOf(node, screenId);
       if (type.kind === 'definition') {
         procedures.push({
-          functionName: names.get(type.procedureName(node))!,
+          functionName: qualifiedProcedureName(screenId, type.procedureName(node)),
           screenId,
           blockId: node.id,
           body: type.body(node, lowering),

@@ -206,8 +206,8 @@ export function readWorkspace(screenId: string, workspace: unknown): ScreenTrees
           fail(`the statement block ${childId} is plugged into the value input ${name}`);
         if (declared === 'statement' && child.isOutput)
           fail(`the value block ${childId} is plugged into the statement input ${name}`);
-        if (parent.inputs.has(name))
-          fail(`input ${name} holds two blocks, ${parent.inputs.get(name)!.id} and ${childId}`);
+        const holder = parent.inputs.get(name);
+        if (holder) fail(`input ${name} holds two blocks, ${holder.id} and ${childId}`);
         parent.inputs.set(name, child);
       } else {
         fail(`the connection to ${childId} has the unknown type ${JSON.stringify(link.type)}`);
@@ -230,22 +230,21 @@ export function readWorkspace(screenId: string, workspace: unknown): ScreenTrees
   // Every block now has exactly one parent or none; the blocks that no top block reaches
   // therefore hang in a cycle.
   const depth = new Map<MutableNode, number>();
-  const queue: MutableNode[] = [];
+  const queue: [MutableNode, number][] = [];
   for (const top of tops) {
     depth.set(top.node as MutableNode, 0);
-    queue.push(top.node as MutableNode);
+    queue.push([top.node as MutableNode, 0]);
   }
   for (let i = 0; i < queue.length; i++) {
-    const node = queue[i]!;
-    const level = depth.get(node)!;
+    const [node, level] = queue[i];
     if (node.next) {
       depth.set(node.next, level);
-      queue.push(node.next);
+      queue.push([node.next, level]);
     }
     for (const child of node.inputs.values()) {
       if (level + 1 > MAX_NESTING) failAt(child.id)(`blocks are nested deeper than ${MAX_NESTING}`);
       depth.set(child, level + 1);
-      queue.push(child);
+      queue.push([child, level + 1]);
     }
   }
   for (const node of nodes.values()) {

@@ -14,29 +14,23 @@ import type {
   ProcedureContext,
   Step,
 } from '../runtime/api';
-import { compareNumbers, convertValueType, textJoin } from '../runtime/values';
+import type { EventOp } from '../runtime/catalogue';
+import { compareNumbers, convertValueType, getColorHex, textJoin } from '../runtime/values';
 
 export interface TraceEntry {
   op: string;
   args: unknown[];
 }
 
-export type RegisteredHandler = Handler | ListPressHandler;
+type RegisteredHandler = Handler | ListPressHandler;
 
 export interface RecordedRegistration {
-  op: 'onWidgetEvent' | 'onTextPress' | 'onListViewerPress' | 'onScreenOpen';
+  op: EventOp;
   args: string[];
   handler: RegisteredHandler;
 }
 
 const contextText = (context: BlockContext | ProcedureContext) => JSON.stringify(context);
-
-function rgbaToHex(rgba: string): string {
-  const match = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(rgba);
-  if (!match) throw new Error(`not an rgba colour: ${rgba}`);
-  const byte = (n: number) => Math.round(n).toString(16).toUpperCase().padStart(2, '0');
-  return `#${byte(+match[1]!)}${byte(+match[2]!)}${byte(+match[3]!)}${byte(+match[4]! * 255)}`;
-}
 
 export class Recorder implements KavoApi, AsyncScheduler {
   readonly trace: TraceEntry[] = [];
@@ -64,7 +58,9 @@ export class Recorder implements KavoApi, AsyncScheduler {
   setCell(tableId: string, columnId: string, row: number, value: CellValue): void {
     const rows = this.rows(tableId);
     while (rows.length < row) rows.push(new Map());
-    rows[row - 1]!.set(columnId, value);
+    const target = rows[row - 1];
+    if (!target) throw new Error(`no row ${row} in ${tableId}`);
+    target.set(columnId, value);
   }
 
   onWidgetEvent(widgetType: string, eventName: string, widgetId: string, handler: Handler): void {
@@ -163,7 +159,7 @@ export class Recorder implements KavoApi, AsyncScheduler {
   }
   getColorHex(rgba: string): string {
     this.record('getColorHex', [rgba]);
-    return rgbaToHex(rgba);
+    return getColorHex(rgba);
   }
   consoleLog(screenId: string, blockId: string, ...values: BlockValue[]): void {
     this.record('consoleLog', [screenId, blockId, ...values]);

@@ -23,10 +23,10 @@ function decode(raw: string, at: number): string {
   if (raw.includes('<')) throw new XmlError(`"<" in text or attribute value near offset ${at}`);
   return raw.replace(/&([^;]*);?/g, (match, body: string) => {
     if (!match.endsWith(';')) throw new XmlError(`unterminated character reference near offset ${at}`);
-    if (Object.hasOwn(ENTITIES, body)) return ENTITIES[body]!;
+    if (Object.hasOwn(ENTITIES, body)) return ENTITIES[body];
     const numeric = /^#(?:x([0-9A-Fa-f]{1,6})|([0-9]{1,7}))$/.exec(body);
     if (numeric) {
-      const code = numeric[1] !== undefined ? parseInt(numeric[1], 16) : parseInt(numeric[2]!, 10);
+      const code = numeric[1] !== undefined ? parseInt(numeric[1], 16) : parseInt(numeric[2] ?? '', 10);
       if (code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff)) return String.fromCodePoint(code);
     }
     throw new XmlError(`unknown character reference "&${body};" near offset ${at}`);
@@ -93,7 +93,7 @@ export function parseElement(source: string): XmlElement {
     // Open elements, innermost last: an explicit stack keeps hostile nesting off the call stack.
     const open: XmlElement[] = [root];
     while (open.length > 0) {
-      const current = open[open.length - 1]!;
+      const current = open[open.length - 1];
       const lt = source.indexOf('<', pos);
       if (lt < 0) throw new XmlError(`<${current.name}> is not closed`);
       current.text += decode(source.slice(pos, lt), pos);

@@ -18,16 +18,18 @@ import type {
   Handler,
   KavoApi,
   ListPressHandler,
+  MethodArgs,
   Procedure,
   ProcedureContext,
   Step,
 } from './api';
+import { type MethodWidgetType, type WidgetMethods, widgetMethod } from './catalogue';
 import type { RuntimeLibrary } from './library';
 import type { AppLog } from './log';
-import { asError, reportOnce } from './failures';
-import { compareNumbers, convertValueType, textJoin } from './values';
+import { asError, failedInBlock, failedInProcedure, reportFailure } from './failures';
+import { compareNumbers, convertValueType, getColorHex, textJoin } from './values';
 import { ScreenStage } from './stage';
-import { PACKAGED_ICONS } from './icons';
+import { packagedIconFile } from './icons';
 import { photoValueFrom } from './photo';
 
 export interface AppEnvironment {
@@ -38,7 +40,16 @@ export interface AppEnvironment {
   persist: boolean;
 }
 
-type MethodImpl = (widget: WidgetRecord, args: BlockValue[]) => Promise<unknown>;
+/** An implementation of every widget method of the catalogue: a missing one is a type error. */
+type MethodImpls = {
+  [W in MethodWidgetType]: {
+    [M in keyof WidgetMethods[W]]: (
+      widget: WidgetRecordOf<Extract<W, WidgetRecord['type']>>,
+      args: MethodArgs<W, M>,
+    ) => Promise<unknown>;
+  };
+};
+type MethodImpl = (widget: WidgetRecord, args: readonly BlockValue[]) => Promise<unknown>;
 
 const PICTURE_DATA_URL = /^data:image\/(png|jpeg|gif|webp|bmp);base64,[A-Za-z0-9+/]+=*$/;
 
@@ -57,7 +68,7 @@ export class App {
   private stage!: ScreenStage;
   private ready: Promise<void> = Promise.resolve();
   private dialog!: MessageDialog;
-  private readonly methods: Record<string, Record<string, MethodImpl>>;
+  private readonly methods: MethodImpls;
 
   constructor(
     private readonly doc: ProjectDocument,
@@ -73,11 +84,10 @@ export class App {
           this.dialog.message(str(title), str(text), str(buttonText), str(image), showCancel === true),
       },
       NEW_BUTTON_WIDGET: {
-        setTemplateMode: async (widget, [mode, color]) => {
-          const button = widget as WidgetRecordOf<'NEW_BUTTON_WIDGET'>;
+        setTemplateMode: async (button, [mode, color]) => {
           button.attributes.templateMode = str(mode);
           button.attributes.backgroundColor = this.colorText(color);
-          this.stage.refresh(widget.id);
+          this.stage.refresh(button.id);
         },
       },
     };
@@ -132,7 +142,7 @@ export class App {
   }
 
   private run(body: () => Promise<void>, event: string): void {
-    this.ready.then(body).catch((thrown) => reportOnce(this.log, asError(thrown), { event }));
+    this.ready.then(body).catch((thrown) => reportFailure(this.log, asError(thrown), event));
   }
 
   private viewHost(): ExtendedViewHost {
@@ -179,7 +189,7 @@ export class App {
 
   iconSource(iconId: string): string | undefined {
     const icon = iconId ? this.doc.iconFileMap[iconId] : undefined;
-    const file = icon && PACKAGED_ICONS[icon.name];
+    const file = icon && packagedIconFile(icon.cdnUrl);
     return file ? new URL(`${this.env.staticBase}../icons/${file}`, document.baseURI).href : undefined;
   }
 
@@ -238,7 +248,7 @@ export class App {
           return await step();
         } catch (thrown) {
           const error = asError(thrown);
-          reportOnce(this.log, error, { block: context });
+          failedInBlock(error, context);
           throw error;
         }
       },
@@ -247,7 +257,7 @@ export class App {
           await procedure();
         } catch (thrown) {
           const error = asError(thrown);
-          reportOnce(this.log, error, { procedure: context });
+          failedInProcedure(error, context);
           throw error;
         }
       },
@@ -255,9 +265,11 @@ export class App {
       callMethod: async (widgetId, method, ...args) => {
         const widget = this.widgets.get(widgetId);
         if (!widget) throw new Error(`no widget ${widgetId}`);
-        const impl = this.methods[widget.type]?.[method];
-        if (!impl) throw new Error(`widget ${widgetId} (${widget.type}) has no method "${method}"`);
-        return impl(widget, args);
+        if (!widgetMethod(widget.type, method))
+          throw new Error(`widget ${widgetId} (${widget.type}) has no method "${method}"`);
+        // The widget's own type picked the entry, so the record is of the type it takes.
+        const methods = this.methods as unknown as Readonly<Record<string, Readonly<Record<string, MethodImpl>>>>;
+        return methods[widget.type][method](widget, args);
       },
       setTextWidgetFontColor: (id, color) => {
         this.widgetOf(id, 'TEXT_WIDGET').attributes.color = this.colorText(color);
@@ -295,7 +307,7 @@ export class App {
       },
       convertValueType,
       compareNumbers,
-      getColorHex: (rgba) => this.env.library.getColorHex(rgba),
+      getColorHex,
       consoleLog: (screenId, blockId, ...values) => this.log.write(screenId, blockId, values),
 
       inputGetText: (id) => this.widgetOf(id, 'INPUT_WIDGET').attributes.value,

@@ -1,9 +1,8 @@
-// The icons this runtime ships, by icon name. The document only names the icon library's
-// copies; the packaged ones let the app work offline.
-export const PACKAGED_ICONS: Readonly<Record<string, string>> = {
-  皮肤: 'skin.svg',
-  添加: 'add.svg',
-  主页: 'home.svg',
-  购物车: 'cart.svg',
-  链接: 'link.svg',
-};
+// Icons work offline: the package carries a copy of every icon of its document in `icons/`,
+// under the file name that the icon record's library address ends with.
+const ICON_FILE = /\/([A-Za-z0-9_-]{1,64}\.svg)$/;
+
+/** The file name of an icon's packaged copy, from its record's address; undefined for none. */
+export function packagedIconFile(cdnUrl: string): string | undefined {
+  return ICON_FILE.exec(cdnUrl)?.[1];
+}

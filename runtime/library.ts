@@ -5,7 +5,7 @@ import { createView } from '../widgets/registry';
 import { openTableStore } from '../widgets/table-store';
 import { createMessageDialog } from '../widgets/dialog';
 import { choosePhoto, isPictureBytes } from '../widgets/camera';
-import { getColorHex, isColorText, toCssColor } from '../widgets/colors';
+import { isColorText, toCssColor } from '../widgets/colors';
 import { registerHandlers } from '../blocks/handlers';
 
 export const library = {
@@ -15,7 +15,6 @@ export const library = {
   createMessageDialog,
   choosePhoto,
   isPictureBytes,
-  getColorHex,
   isColorText,
   toCssColor,
   registerHandlers,

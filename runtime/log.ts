@@ -8,7 +8,16 @@ export interface LoggedValue {
 
 export type LogEntry =
   | { kind: 'log'; screenId: string; blockId: string; values: LoggedValue[] }
-  | { kind: 'failure'; message: string; block?: BlockContext; procedures: ProcedureContext[]; event?: string }
+  | {
+      kind: 'failure';
+      message: string;
+      /** The innermost block the failure happened in. */
+      block?: BlockContext;
+      /** The procedures it ran in, outermost first. */
+      procedures: ProcedureContext[];
+      /** The event whose handler it ended. */
+      event?: string;
+    }
   | { kind: 'runtime'; message: string };
 
 function kindOf(value: BlockValue): LoggedValue['kind'] {
@@ -33,13 +42,15 @@ export class AppLog {
 
   failure(entry: Omit<Extract<LogEntry, { kind: 'failure' }>, 'kind'>): void {
     this.entries.push({ kind: 'failure', ...entry });
-    const where = entry.block
-      ? `block ${entry.block.blockId} (${entry.block.blockType}) on screen ${entry.block.screenId}`
-      : entry.procedures.length
-        ? `procedure ${entry.procedures[0]!.functionName} on screen ${entry.procedures[0]!.screenId}`
-        : `handler of ${entry.event ?? 'an event'}`;
-    const via = entry.procedures.map((p) => ` via ${p.functionName}`).join('');
-    console.error(`[app] step failed in ${where}${via}: ${entry.message}`);
+    // event → procedure → … → block, outermost first
+    const chain = [
+      `handler of ${entry.event ?? 'an event'}`,
+      ...entry.procedures.map((p) => `procedure ${p.functionName} on screen ${p.screenId}`),
+      ...(entry.block
+        ? [`block ${entry.block.blockId} (${entry.block.blockType}) on screen ${entry.block.screenId}`]
+        : []),
+    ];
+    console.error(`[app] step failed in ${chain.join(' → ')}: ${entry.message}`);
   }
 
   runtime(message: string): void {

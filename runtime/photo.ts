@@ -4,7 +4,7 @@ type Imaging = typeof import('../imaging/index');
 
 let imaging: Promise<Imaging> | undefined;
 
-export function loadImaging(staticBase: string): Promise<Imaging> {
+function loadImaging(staticBase: string): Promise<Imaging> {
   imaging ??= import(/* @vite-ignore */ `${staticBase}js/imaging.js`).then((module: Imaging) => {
     module.set_path(`${staticBase}codecs/`);
     return module;
@@ -15,7 +15,7 @@ export function loadImaging(staticBase: string): Promise<Imaging> {
   return imaging;
 }
 
-export const PHOTO_BOUNDS = { width: 1080, height: 1920 };
+const PHOTO_BOUNDS = { width: 1080, height: 1920 };
 
 export async function photoValueFrom(picture: Blob, staticBase: string): Promise<string> {
   const lib = await loadImaging(staticBase);

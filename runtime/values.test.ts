@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { compareNumbers, convertValueType, textJoin } from './values';
+import { isColorText } from '../widgets/colors';
+import { compareNumbers, convertValueType, getColorHex, textJoin } from './values';
 
 describe('convertValueType to "number"', () => {
   it.each([
@@ -41,5 +42,30 @@ describe('textJoin', () => {
     expect(textJoin('买牛奶', '：创建成功')).toBe('买牛奶：创建成功');
     expect(textJoin('', '：创建成功')).toBe('：创建成功');
     expect(textJoin(undefined, 1, true)).toBe('1true');
+  });
+});
+
+describe('getColorHex', () => {
+  it.each([
+    ['rgba(56, 56, 56, 1)', '#383838FF'],
+    ['rgba(255,255,255,1)', '#FFFFFFFF'],
+    ['rgba(0, 0, 0, 0)', '#00000000'],
+    ['rgba(38, 153, 255, 0.5)', '#2699FF80'],
+    ['rgb(17, 17, 17)', '#111111FF'],
+    ['  RGBA( 1 , 2 , 3 , .2 ) ', '#01020333'],
+  ])('%s → %s', (rgba, hex) => {
+    expect(getColorHex(rgba)).toBe(hex);
+    expect(isColorText(getColorHex(rgba))).toBe(true);
+  });
+
+  it.each([
+    ['#383838', /not an rgba colour/],
+    ['rgba(56, 56, 1)x', /not an rgba colour/],
+    ['rgba(56, 56)', /not an rgba colour/],
+    ['rgba(256, 0, 0, 1)', /0 to 255/],
+    ['rgba(1.5, 0, 0, 1)', /whole numbers/],
+    ['rgba(0, 0, 0, 2)', /alpha/],
+  ])('refuses %s', (rgba, message) => {
+    expect(() => getColorHex(rgba)).toThrow(message);
   });
 });

@@ -35,3 +35,20 @@ export function compareNumbers(operator: string, a: BlockValue, b: BlockValue): 
 export function textJoin(...texts: BlockValue[]): string {
   return texts.map((text) => (text === undefined || text === null ? '' : String(text))).join('');
 }
+
+const NUMBER = String.raw`\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))\s*`;
+const RGBA = new RegExp(`^\\s*rgba?\\(${NUMBER},${NUMBER},${NUMBER}(?:,${NUMBER})?\\)\\s*$`, 'i');
+
+/** "rgba(56, 56, 56, 1)" → "#383838FF"; rgb() without alpha counts as opaque. */
+export function getColorHex(rgba: string): string {
+  const match = typeof rgba === 'string' ? RGBA.exec(rgba) : null;
+  if (!match) throw new Error(`"${String(rgba)}" is not an rgba colour such as rgba(56, 56, 56, 1)`);
+  const channels = [match[1], match[2], match[3]].map(Number);
+  const alpha = match[4] === undefined ? 1 : Number(match[4]);
+  if (channels.some((c) => !Number.isInteger(c) || c < 0 || c > 255)) {
+    throw new Error(`"${rgba}": red, green and blue must be whole numbers from 0 to 255`);
+  }
+  if (!(alpha >= 0 && alpha <= 1)) throw new Error(`"${rgba}": alpha must be from 0 to 1`);
+  const hex = (n: number) => n.toString(16).padStart(2, '0').toUpperCase();
+  return `#${channels.map(hex).join('')}${hex(Math.round(alpha * 255))}`;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getColorHex, isColorText, toCssColor } from './colors';
+import { isColorText, toCssColor } from './colors';
 
 describe('colour texts', () => {
   it.each(['#333', '#FFF', '#32383E', '#148cefff', '#FFFFFFFF', '#f5f5f7FF', 'transparent'])('accepts %s', (text) => {
@@ -37,30 +37,5 @@ describe('colour texts', () => {
 
   it('will not hand a non-colour to CSS', () => {
     expect(() => toCssColor('red;background:url(x)')).toThrow(/not a colour/);
-  });
-});
-
-describe('getColorHex', () => {
-  it.each([
-    ['rgba(56, 56, 56, 1)', '#383838FF'],
-    ['rgba(255,255,255,1)', '#FFFFFFFF'],
-    ['rgba(0, 0, 0, 0)', '#00000000'],
-    ['rgba(38, 153, 255, 0.5)', '#2699FF80'],
-    ['rgb(17, 17, 17)', '#111111FF'],
-    ['  RGBA( 1 , 2 , 3 , .2 ) ', '#01020333'],
-  ])('%s → %s', (rgba, hex) => {
-    expect(getColorHex(rgba)).toBe(hex);
-    expect(isColorText(getColorHex(rgba))).toBe(true);
-  });
-
-  it.each([
-    ['#383838', /not an rgba colour/],
-    ['rgba(56, 56, 1)x', /not an rgba colour/],
-    ['rgba(56, 56)', /not an rgba colour/],
-    ['rgba(256, 0, 0, 1)', /0 to 255/],
-    ['rgba(1.5, 0, 0, 1)', /whole numbers/],
-    ['rgba(0, 0, 0, 2)', /alpha/],
-  ])('refuses %s', (rgba, message) => {
-    expect(() => getColorHex(rgba)).toThrow(message);
   });
 });

@@ -1,5 +1,5 @@
-// Colour texts of the document ("#rgb", "#rrggbb", "#rrggbbaa", "transparent") and the rgba
-// texts that block programs carry.
+// Colour texts of the document ("#rgb", "#rrggbb", "#rrggbbaa", "transparent"). The rgba texts
+// that block programs carry are turned into these by the runtime's `getColorHex`.
 
 const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 
@@ -22,21 +22,4 @@ export function toCssColor(colorText: string): string {
 
 function round(value: number): number {
   return Math.round(value * 1000) / 1000;
-}
-
-const NUMBER = String.raw`\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))\s*`;
-const RGBA = new RegExp(`^\\s*rgba?\\(${NUMBER},${NUMBER},${NUMBER}(?:,${NUMBER})?\\)\\s*$`, 'i');
-
-/** "rgba(56, 56, 56, 1)" → "#383838FF"; rgb() without alpha counts as opaque. */
-export function getColorHex(rgba: string): string {
-  const match = typeof rgba === 'string' ? RGBA.exec(rgba) : null;
-  if (!match) throw new Error(`"${String(rgba)}" is not an rgba colour such as rgba(56, 56, 56, 1)`);
-  const channels = [match[1], match[2], match[3]].map(Number);
-  const alpha = match[4] === undefined ? 1 : Number(match[4]);
-  if (channels.some((c) => !Number.isInteger(c) || c < 0 || c > 255)) {
-    throw new Error(`"${rgba}": red, green and blue must be whole numbers from 0 to 255`);
-  }
-  if (!(alpha >= 0 && alpha <= 1)) throw new Error(`"${rgba}": alpha must be from 0 to 1`);
-  const hex = (n: number) => n.toString(16).padStart(2, '0').toUpperCase();
-  return `#${channels.map(hex).join('')}${hex(Math.round(alpha * 255))}`;
 }

@@ -1,0 +1,375 @@
+// @vitest-environment happy-dom
+// The app object against a fake library: the handlers are written by hand through `Kavo`, the
+// views are empty boxes that hand out their host, and the dialog and the tables record calls.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as B from '../app/workspaces/blocks';
+import { IdRegistry, writeWorkspace } from '../app/workspaces/format';
+import { registerHandlers } from '../blocks/handlers';
+import { qualifiedProcedureName } from '../blocks/program';
+import { FIXTURE as F, validFixture } from '../document/fixture';
+import type { CellValue, ProjectDocument, RowRecord, WidgetRecordOf } from '../document/types';
+import type { TableStore, ViewHost } from '../widgets/contract';
+import { isColorText, toCssColor } from '../widgets/colors';
+import type { AsyncScheduler, BlockContext, KavoApi, ProcedureContext } from './api';
+import { App } from './app';
+import type { RuntimeLibrary } from './library';
+import { AppLog } from './log';
+
+type Register = (kavo: KavoApi, scheduler: AsyncScheduler) => void;
+
+interface Harness {
+  app: App;
+  log: AppLog;
+  /** The host the views were drawn with. */
+  host: () => ViewHost;
+  dialog: unknown[][];
+  tableCalls: unknown[][];
+}
+
+function fakeStore(calls: unknown[][]): TableStore {
+  return {
+    read: (...args) => {
+      calls.push(['read', ...args]);
+      return '';
+    },
+    write: (...args) => void calls.push(['write', ...args]),
+    insertLast: (...args) => {
+      calls.push(['insertLast', ...args]);
+      return 1;
+    },
+    deleteRow: (...args) => void calls.push(['deleteRow', ...args]),
+    rowCount: () => 0,
+    rows: (): readonly RowRecord[] => [],
+    subscribe: () => () => undefined,
+  };
+}
+
+async function startApp(register: Register, doc: ProjectDocument = validFixture()): Promise<Harness> {
+  const dialog: unknown[][] = [];
+  const tableCalls: unknown[][] = [];
+  let host: ViewHost | undefined;
+  const library = {
+    validateDocument: () => {
+      throw new Error('the app does not check the document');
+    },
+    createView: (_live: unknown, viewHost: ViewHost) => {
+      host = viewHost;
+      const element = document.createElement('div');
+      return { element, update: () => undefined, dispose: () => undefined };
+    },
+    openTableStore: () => ({ store: fakeStore(tableCalls), ready: Promise.resolve() }),
+    createMessageDialog: () => ({
+      message: async (...args: unknown[]) => {
+        dialog.push(args);
+      },
+    }),
+    choosePhoto: async () => null,
+    isPictureBytes: () => true,
+    isColorText,
+    toCssColor,
+    registerHandlers: (_screens: unknown, _workspaces: unknown, kavo: KavoApi, scheduler: AsyncScheduler) =>
+      register(kavo, scheduler),
+  } as unknown as RuntimeLibrary;
+  const log = new AppLog();
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  const app = new App(doc, { root, staticBase: '/www/static/', library, log, persist: false });
+  await app.start();
+  return {
+    app,
+    log,
+    dialog,
+    tableCalls,
+    host: () => {
+      if (!host) throw new Error('no view was drawn');
+      return host;
+    },
+  };
+}
+
+const turns = async (n = 10) => {
+  for (let i = 0; i < n; i++) await new Promise((ok) => setTimeout(ok, 0));
+};
+
+let consoleError: typeof console.error;
+beforeEach(() => {
+  // The app logs failures to the console as well; the entries are what the tests read.
+  consoleError = console.error;
+  console.error = () => undefined;
+  document.body.replaceChildren();
+});
+afterEach(() => {
+  console.error = consoleError;
+});
+
+describe('screen openings', () => {
+  it('run one after another, even when the user comes back before the last one ended', async () => {
+    const events: string[] = [];
+    const gates: (() => void)[] = [];
+    let count = 0;
+    const { app } = await startApp((kavo, scheduler) => {
+      kavo.onScreenOpen(
+        F.home,
+        scheduler.plan(async () => {
+          const n = ++count;
+          events.push(`start ${n}`);
+          await new Promise<void>((ok) => gates.push(ok));
+          events.push(`end ${n}`);
+        }),
+      );
+    });
+    await turns();
+    expect(events).toEqual(['start 1']);
+    app.navigateToScreen(F.form);
+    app.navigateToScreen(F.home);
+    await turns();
+    expect(events).toEqual(['start 1']);
+    gates.shift()?.();
+    await turns();
+    expect(events).toEqual(['start 1', 'end 1', 'start 2']);
+    gates.shift()?.();
+    await turns();
+    expect(events).toEqual(['start 1', 'end 1', 'start 2', 'end 2']);
+  });
+
+  it('a failed opening does not hold up the next one', async () => {
+    let count = 0;
+    const { app, log } = await startApp((kavo, scheduler) => {
+      kavo.onScreenOpen(
+        F.home,
+        scheduler.plan(async () => {
+          if (++count === 1) throw new Error('first opening failed');
+        }),
+      );
+    });
+    app.navigateToScreen(F.home);
+    await turns();
+    expect(count).toBe(2);
+    expect(log.entries).toMatchObject([{ kind: 'failure', message: 'first opening failed' }]);
+  });
+});
+
+describe('background pictures', () => {
+  const cases: [string, string, boolean][] = [
+    ['an image id of the document', F.face, true],
+    ['the empty text, which clears it', '', true],
+    ['a picture data URL', 'data:image/png;base64,iVBORw0KGgo=', true],
+    ['a web address', 'https://example.test/photo.jpeg', true],
+    ['an id the document lacks', 'nothing.png', false],
+    ['a script address', 'javascript:alert(1)', false],
+    ['a data URL that is no picture', 'data:text/html;base64,PGI+aGk8L2I+', false],
+    ['an SVG data URL', 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=', false],
+    ['an address without a scheme', '//example.test/photo.jpeg', false],
+  ];
+  it.each(cases)('%s: accepted %s', async (_what, reference, accepted) => {
+    let kavo: KavoApi | undefined;
+    const { app } = await startApp((k) => {
+      kavo = k;
+    });
+    const screen = app.screens.get(F.home);
+    const before = screen?.backgroundImage;
+    const set = () => kavo?.setScreenBackgroundImageId(F.home, reference);
+    if (accepted) {
+      set();
+      expect(screen?.backgroundImage).toBe(reference);
+    } else {
+      expect(set).toThrow(/no picture of this app/);
+      expect(screen?.backgroundImage).toBe(before);
+    }
+  });
+
+  it('a colour must be a colour text', async () => {
+    let kavo: KavoApi | undefined;
+    const { app } = await startApp((k) => {
+      kavo = k;
+    });
+    kavo?.setScreenBackgroundColor(F.home, '#112233FF');
+    expect(app.screens.get(F.home)?.backgroundColor).toBe('#112233FF');
+    expect(() => kavo?.setScreenBackgroundColor(F.home, 'red')).toThrow(/is not a colour/);
+    expect(app.screens.get(F.home)?.backgroundColor).toBe('#112233FF');
+  });
+});
+
+describe('widget methods', () => {
+  async function withKavo() {
+    let kavo: KavoApi | undefined;
+    const harness = await startApp((k) => {
+      kavo = k;
+    });
+    if (!kavo) throw new Error('no Kavo');
+    return { ...harness, kavo };
+  }
+
+  it('"message" hands its five arguments to the dialog as texts and a flag', async () => {
+    const { kavo, dialog } = await withKavo();
+    await kavo.callMethod(F.dialog, 'message', '提示', 3, undefined, null, true);
+    await kavo.callMethod(F.dialog, 'message', 'a', 'b', '确定', '', 'true');
+    expect(dialog).toEqual([
+      ['提示', '3', '', '', true],
+      ['a', 'b', '确定', '', false],
+    ]);
+  });
+
+  it('"setTemplateMode" sets the mode and the colour of the button, refusing a colour that is none', async () => {
+    const { kavo, app } = await withKavo();
+    const button = app.widgets.get(F.go) as WidgetRecordOf<'NEW_BUTTON_WIDGET'>;
+    await kavo.callMethod(F.go, 'setTemplateMode', 'CIRCLE_FILL', '#CACACAFF');
+    expect([button.attributes.templateMode, button.attributes.backgroundColor]).toEqual(['CIRCLE_FILL', '#CACACAFF']);
+    await expect(kavo.callMethod(F.go, 'setTemplateMode', 'OTHER', 'rgba(1, 2, 3, 1)')).rejects.toThrow(
+      /is not a colour/,
+    );
+    expect(button.attributes.backgroundColor).toBe('#CACACAFF');
+  });
+
+  it.each([
+    ['an unknown widget', 'DIALOG_WIDGET_missing01', 'message', /no widget/],
+    ['a method its type lacks', F.go, 'message', /has no method "message"/],
+    ['an inherited name', F.dialog, 'toString', /has no method "toString"/],
+  ])('refuses %s', async (_what, widgetId, method, message) => {
+    const { kavo, dialog } = await withKavo();
+    await expect(kavo.callMethod(widgetId, method, 'x')).rejects.toThrow(message);
+    expect(dialog).toEqual([]);
+  });
+});
+
+describe('variables, inputs and tables', () => {
+  it('keep what is written, refuse unknown ids and store "" for no value', async () => {
+    let kavo: KavoApi | undefined;
+    const { tableCalls } = await startApp((k) => {
+      kavo = k;
+    });
+    if (!kavo) throw new Error('no Kavo');
+    kavo.setVariableValue(F.variable, 7);
+    expect(kavo.getVariableValue(F.variable)).toBe(7);
+    expect(() => kavo?.getVariableValue('VARIABLE_missing01')).toThrow(/no variable/);
+    expect(() => kavo?.setVariableValue('VARIABLE_missing01', 1)).toThrow(/no variable/);
+
+    kavo.inputSetContent(F.input, 12);
+    expect(kavo.inputGetText(F.input)).toBe('12');
+    expect(() => kavo?.inputGetText(F.go)).toThrow(/is a NEW_BUTTON_WIDGET, not a INPUT_WIDGET/);
+
+    kavo.tableDataInsertLastRow(F.table, undefined);
+    kavo.tableDataSetValueByColumnAndRow(F.table, F.nameColumn, 2, null);
+    const cell: CellValue = kavo.tableDataGetValueByColumnAndRow(F.table, F.nameColumn, 1);
+    expect(cell).toBe('');
+    expect(tableCalls).toEqual([
+      ['insertLast', F.table, ''],
+      ['write', F.table, F.nameColumn, 2, ''],
+      ['read', F.table, F.nameColumn, 1],
+    ]);
+  });
+});
+
+describe('presses', () => {
+  it('a text takes presses only when a handler listens to it; a press runs its handlers', async () => {
+    let presses = 0;
+    const { host } = await startApp((kavo) => {
+      kavo.onTextPress(F.heading, async () => {
+        presses++;
+      });
+    });
+    const extended = host() as ViewHost & { pressable(id: string): boolean };
+    expect(extended.pressable(F.heading)).toBe(true);
+    expect(extended.pressable(F.title)).toBe(false);
+    host().press(F.heading);
+    await turns();
+    expect(presses).toBe(1);
+  });
+});
+
+describe('failures', () => {
+  const block = (id: string): BlockContext => ({ blockId: id, blockType: 'widget_method', screenId: F.home });
+  const procedure = (name: string): ProcedureContext => ({ functionName: name, screenId: F.home });
+
+  it('are reported once, with the event, the procedures outermost first and the innermost block', async () => {
+    const { host, log } = await startApp((kavo) => {
+      kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', F.go, () =>
+        kavo.withContextAsync(
+          () =>
+            kavo.tryExecute(
+              () =>
+                kavo.withContextAsync(
+                  () =>
+                    kavo.tryExecute(
+                      () =>
+                        kavo.withContextAsync(async () => {
+                          throw new Error('boom');
+                        }, block('inner')),
+                      procedure('$inner'),
+                    ),
+                  block('middle'),
+                ),
+              procedure('$outer'),
+            ),
+          block('outer'),
+        ),
+      );
+    });
+    host().press(F.go);
+    await turns();
+    expect(log.entries).toEqual([
+      {
+        kind: 'failure',
+        message: 'boom',
+        event: `press of ${F.go}`,
+        procedures: [procedure('$outer'), procedure('$inner')],
+        block: block('inner'),
+      },
+    ]);
+  });
+
+  it('in a produced handler, name the procedure and the block inside it', async () => {
+    const doc = validFixture();
+    const workspace = writeWorkspace(
+      F.home,
+      [
+        { block: B.onButtonPress(F.go, [B.callProcedure('换色', 'Definition0000000001')]), location: [0, 0] },
+        {
+          block: B.procedure('换色', 'Definition0000000001', [B.navigate('SCREEN_missing01', 'Navigate000000000001')]),
+          location: [0, 100],
+        },
+      ],
+      new IdRegistry(),
+    );
+    const { host, log } = await startApp(
+      (kavo, scheduler) => registerHandlers(doc.screenList, { [F.home]: workspace }, kavo, scheduler),
+      doc,
+    );
+    host().press(F.go);
+    await turns();
+    expect(log.entries).toEqual([
+      {
+        kind: 'failure',
+        message: 'no screen SCREEN_missing01',
+        event: `press of ${F.go}`,
+        procedures: [{ functionName: qualifiedProcedureName(F.home, '换色'), screenId: F.home }],
+        block: { blockId: 'Navigate000000000001', blockType: 'new_screen_navigate_to', screenId: F.home },
+      },
+    ]);
+  });
+
+  it('outside any block or procedure, name only the event', async () => {
+    const { host, log } = await startApp((kavo) => {
+      kavo.onListViewerPress(F.list, async (position) => {
+        throw `item ${position}`;
+      });
+    });
+    host().listPress(F.list, 2);
+    await turns();
+    expect(log.entries).toEqual([
+      { kind: 'failure', message: 'item 2', event: `press of ${F.list} item 2`, procedures: [], block: undefined },
+    ]);
+  });
+});
+
+describe('icons', () => {
+  it('come from the package under the file name of the icon record, or not at all', async () => {
+    const doc = validFixture();
+    doc.iconFileMap.ICON_other0001 = { ...doc.iconFileMap[F.icon], id: 'ICON_other0001', cdnUrl: 'https://x/' };
+    const { app } = await startApp(() => undefined, doc);
+    expect(app.iconSource(F.icon)).toBe(new URL('/www/icons/home.svg', document.baseURI).href);
+    expect(app.iconSource('ICON_other0001')).toBeUndefined();
+    expect(app.iconSource('')).toBeUndefined();
+    expect(app.iconSource('ICON_missing01')).toBeUndefined();
+  });
+});
