@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { readDocumentSource } from '../document/source';
 import { checkDocument } from '../runtime/document-check';
+import { packagedIconFile } from '../runtime/icons';
 
 const entry = fileURLToPath(new URL('../www/entrypoint.js', import.meta.url));
 
@@ -11,5 +12,19 @@ describe('the built entry script', () => {
     expect(existsSync(entry), 'www/entrypoint.js is missing: build the app first').toBe(true);
     const result = checkDocument(readDocumentSource(readFileSync(entry, 'utf8'), entry));
     expect([...result.problems, ...result.warnings]).toEqual([]);
+  });
+});
+
+describe('the packaged icons', () => {
+  it('hold a copy of every icon of the document, under the name the runtime takes from its address', () => {
+    const result = checkDocument(readDocumentSource(readFileSync(entry, 'utf8'), entry));
+    if (!result.ok) throw new Error('the document is invalid');
+    const icons = Object.values(result.document.iconFileMap);
+    expect(icons.length).toBeGreaterThan(0);
+    for (const icon of icons) {
+      const file = packagedIconFile(icon.cdnUrl);
+      expect(file, icon.cdnUrl).toBeDefined();
+      expect(existsSync(fileURLToPath(new URL(`../www/icons/${file}`, import.meta.url))), `${file}`).toBe(true);
+    }
   });
 });

@@ -4,11 +4,11 @@
 import type { ScreenRecord, Workspace } from '../document/types';
 import type { BlockValue } from '../runtime/api';
 import { BlockProgramError } from './errors';
-import type { Expr, Program, Registration, Stmt } from './ir';
+import { type Expr, type Program, type Registration, type Stmt, isAwaited } from './ir';
 import { buildProgram } from './program';
 
 /** Generic support for asynchronous functions written as generators: `yield` awaits. */
-export const SUPPORT_ROUTINES = `"use strict";
+const SUPPORT_ROUTINES = `"use strict";
 function __async(body, self, args) {
   return new Promise(function (resolve, reject) {
     var iterator = body.apply(self, args);
@@ -49,8 +49,7 @@ export function literal(value: BlockValue): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-const awaited = (expr: Expr) =>
-  expr.k === 'callMethod' || expr.k === 'guard' || expr.k === 'tryExecute' || expr.k === 'choosePhoto';
+const awaited = isAwaited;
 
 class Writer {
   private readonly lines: string[] = [];

@@ -8,6 +8,7 @@ import { buildProgram, qualifiedProcedureName } from './program';
 import * as B from '../app/workspaces/blocks';
 import { IdRegistry, writeWorkspace } from '../app/workspaces/format';
 import { Recorder, type TraceEntry } from './recorder';
+import { convertValueType } from '../runtime/values';
 
 const NOT_WHITE = '$SCREEN_27hxQK2x7_$E9$9D$9E$E7$99$BD$E8$89$B2';
 const WHITE = '$SCREEN_27hxQK2x7_$E7$99$BD$E8$89$B2';
@@ -358,5 +359,35 @@ describe('failures', () => {
       'setVariableValue failed',
     );
     expect(recorder.trace.some((e) => e.op === 'consoleLog')).toBe(false);
+  });
+});
+
+describe('number fields', () => {
+  // A math_number block's field follows the runtime's rule for texts that are numbers.
+  it.each(['7', ' -1 ', '.5', '2e3', '', '  ', '0x10', 'Infinity', '1,5', 'abc'])('%j', async (text) => {
+    const S = 'SCREEN_number001';
+    const w = writeWorkspace(
+      S,
+      [
+        {
+          block: B.onButtonPress('NEW_BUTTON_WIDGET_aaaaaaaaa', [
+            B.choose([[B.plug(B.equals(B.operand(text), B.operand('0')), B.templates.condition), []]], []),
+          ]),
+          location: [0, 0],
+        },
+      ],
+      new IdRegistry(),
+    );
+    const recorder = new Recorder();
+    const register = () => registerHandlers([{ ...screens[0]!, id: S }], { [S]: w }, recorder, recorder);
+    const expected = convertValueType(text, 'number');
+    if (Number.isNaN(expected)) {
+      expect(register).toThrow(/field NUM ".*" is not a number/);
+    } else {
+      register();
+      expect(await fire(recorder, 'onWidgetEvent', 'NEW_BUTTON_WIDGET_aaaaaaaaa')).toEqual([
+        `compareNumbers("EQ", ${expected}, 0)`,
+      ]);
+    }
   });
 });

@@ -2,10 +2,7 @@
 // into it; handlers.ts turns it into closures and emit.ts into handler code text, so both
 // carry out exactly the same operations with the same contexts in the same order.
 import type { BlockContext, BlockValue } from '../runtime/api';
-import type { CallOp, EventOp } from '../runtime/catalogue';
-
-/** Runtime operations that a value or statement calls and does not wait for. */
-export type SyncOp = CallOp;
+import { type CallOp, type EventOp, OPERATIONS } from '../runtime/catalogue';
 
 /** Parameters that a handler or a photo choice hands to the blocks inside it. */
 export type ParamName = 'pressPosition' | 'photo';
@@ -13,7 +10,8 @@ export type ParamName = 'pressPosition' | 'photo';
 export type Expr =
   | { k: 'const'; value: BlockValue }
   | { k: 'param'; name: ParamName }
-  | { k: 'call'; op: SyncOp; args: Expr[] }
+  /** An operation that a value or statement calls and does not wait for. */
+  | { k: 'call'; op: CallOp; args: Expr[] }
   /** `callMethod`, awaited. */
   | { k: 'callMethod'; args: Expr[] }
   /** A guarded step: `body` runs, then `result` (if any) is the step's value. Awaited. */
@@ -52,15 +50,26 @@ export interface Program {
   registrations: Registration[];
 }
 
-/** Whether evaluating the expression waits somewhere. */
-export function isAsync(expr: Expr): boolean {
+/** Whether the caller awaits the expression's own operation, as the catalogue says. */
+export function isAwaited(expr: Expr): boolean {
   switch (expr.k) {
     case 'const':
     case 'param':
       return false;
     case 'call':
-      return expr.args.some(isAsync);
-    default:
-      return true;
+      return OPERATIONS[expr.op].awaited;
+    case 'callMethod':
+      return OPERATIONS.callMethod.awaited;
+    case 'guard':
+      return OPERATIONS.withContextAsync.awaited;
+    case 'tryExecute':
+      return OPERATIONS.tryExecute.awaited;
+    case 'choosePhoto':
+      return OPERATIONS.cameraChoosePhoto.awaited;
   }
+}
+
+/** Whether evaluating the expression waits somewhere. */
+export function isAsync(expr: Expr): boolean {
+  return isAwaited(expr) || (expr.k === 'call' && expr.args.some(isAsync));
 }

@@ -22,7 +22,7 @@ export interface TraceEntry {
   args: unknown[];
 }
 
-export type RegisteredHandler = Handler | ListPressHandler;
+type RegisteredHandler = Handler | ListPressHandler;
 
 export interface RecordedRegistration {
   op: EventOp;

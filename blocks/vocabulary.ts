@@ -20,7 +20,6 @@ export {
   type ValueType,
   blockContext,
 } from './block-types/define';
-export { METHOD_PARAMS } from './block-types/statements';
 export { IMAGE_PLACEHOLDER } from './block-types/values';
 
 export const BLOCK_TYPES: Readonly<Record<string, BlockType>> = {
@@ -32,6 +31,3 @@ export const BLOCK_TYPES: Readonly<Record<string, BlockType>> = {
 export function blockType(type: string): BlockType | undefined {
   return Object.hasOwn(BLOCK_TYPES, type) ? BLOCK_TYPES[type] : undefined;
 }
-
-/** Block types that make a top block into handler code. */
-export const EVENT_TYPES = Object.keys(EVENT_BLOCKS).filter((type) => EVENT_BLOCKS[type].kind === 'event');

@@ -2,6 +2,10 @@
 // The app object against a fake library: the handlers are written by hand through `Kavo`, the
 // views are empty boxes that hand out their host, and the dialog and the tables record calls.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as B from '../app/workspaces/blocks';
+import { IdRegistry, writeWorkspace } from '../app/workspaces/format';
+import { registerHandlers } from '../blocks/handlers';
+import { qualifiedProcedureName } from '../blocks/program';
 import { FIXTURE as F, validFixture } from '../document/fixture';
 import type { CellValue, ProjectDocument, RowRecord, WidgetRecordOf } from '../document/types';
 import type { TableStore, ViewHost } from '../widgets/contract';
@@ -311,6 +315,36 @@ describe('failures', () => {
         event: `press of ${F.go}`,
         procedures: [procedure('$outer'), procedure('$inner')],
         block: block('inner'),
+      },
+    ]);
+  });
+
+  it('in a produced handler, name the procedure and the block inside it', async () => {
+    const doc = validFixture();
+    const workspace = writeWorkspace(
+      F.home,
+      [
+        { block: B.onButtonPress(F.go, [B.callProcedure('换色', 'Definition0000000001')]), location: [0, 0] },
+        {
+          block: B.procedure('换色', 'Definition0000000001', [B.navigate('SCREEN_missing01', 'Navigate000000000001')]),
+          location: [0, 100],
+        },
+      ],
+      new IdRegistry(),
+    );
+    const { host, log } = await startApp(
+      (kavo, scheduler) => registerHandlers(doc.screenList, { [F.home]: workspace }, kavo, scheduler),
+      doc,
+    );
+    host().press(F.go);
+    await turns();
+    expect(log.entries).toEqual([
+      {
+        kind: 'failure',
+        message: 'no screen SCREEN_missing01',
+        event: `press of ${F.go}`,
+        procedures: [{ functionName: qualifiedProcedureName(F.home, '换色'), screenId: F.home }],
+        block: { blockId: 'Navigate000000000001', blockType: 'new_screen_navigate_to', screenId: F.home },
       },
     ]);
   });

@@ -36,11 +36,14 @@ export interface OperationEntry {
   readonly awaited: boolean;
 }
 
+/** Registrations and calls are not waited for; guards, methods and the photo choice are. */
+type AwaitedBy<Role extends OperationRole> = Role extends 'event' | 'call' ? false : true;
+
 const op = <const P extends readonly ParamKind[], R extends ResultKind, Role extends OperationRole>(
   role: Role,
   params: P,
   result: R,
-  awaited: boolean,
+  awaited: AwaitedBy<Role>,
 ) => ({ role, params, result, awaited });
 
 const variadic = <
@@ -53,7 +56,7 @@ const variadic = <
   params: P,
   rest: Rest,
   result: R,
-  awaited: boolean,
+  awaited: AwaitedBy<Role>,
 ) => ({ role, params, rest, result, awaited });
 
 export const OPERATIONS = {

@@ -13,7 +13,7 @@ export function loadPhotoImport(staticBase: string): Promise<PhotoImport> {
   return photoImport;
 }
 
-export const PHOTO_BOUNDS = { width: 1080, height: 1920 };
+const PHOTO_BOUNDS = { width: 1080, height: 1920 };
 
 /** Where the import has got to; the whole import stays one promise. */
 export type PhotoProgress = 'checked' | 'decoded';

@@ -1,9 +1,11 @@
 // Authoring helpers: one function per block the app uses, each producing the block with the
 // inputs, shadow templates, mutation and field constraints that the editor gives it.
 import type { Block, Input, Slot, Template } from './format';
+import { IMAGE_PLACEHOLDER } from '../../blocks/vocabulary';
 import { emptyTemplate, mutationText, shadowTemplate } from './format';
 
-export const PLACEHOLDER = 'DROPDOWN_PLACEHOLDER_OPTION_VALUE';
+/** The image dropdown's value for no image. */
+export const PLACEHOLDER = IMAGE_PLACEHOLDER;
 
 const ROW_CONSTRAINTS = '1,Infinity,1,';
 const OPERAND_CONSTRAINTS = '-Infinity,Infinity,0,';

@@ -26,7 +26,7 @@ type ParamsFrom<E> = E extends { readonly params: infer P extends readonly unkno
  * Where a `widget_method` block takes each parameter of the catalogue's methods, in the
  * method's own call order: one entry per method, one place per parameter.
  */
-export const METHOD_PARAMS: {
+const METHOD_PARAMS: {
   [W in MethodWidgetType]: { [M in keyof WidgetMethods[W]]: ParamsFrom<WidgetMethods[W][M]> };
 } = {
   DIALOG_WIDGET: {
