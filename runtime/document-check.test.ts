@@ -6,7 +6,8 @@ import { readDocumentSource } from '../document/source';
 import type { BlockRecord, ProjectDocument } from '../document/types';
 import { MAX_DEPTH, validateDocument } from '../document/validate';
 import { startFailure } from '../test/node-start';
-import { blockPath, checkDocument } from './document-check';
+import { buildProgram } from '../blocks/program';
+import { blockPath, checkDocument, checkedProgram } from './document-check';
 
 const entry = fileURLToPath(new URL('../www/entrypoint.js', import.meta.url));
 const packaged = readDocumentSource(readFileSync(entry, 'utf8'), entry) as ProjectDocument;
@@ -189,5 +190,19 @@ describe('the one document check', () => {
     expect(result.problems).toHaveLength(1);
     for (const part of token.split('.')) expect(JSON.stringify(result.problems)).not.toContain(part);
     expect(result.problems[0]!.message).toContain('a token-like value');
+  });
+
+  it('hands the start-up the program it checked, and builds afresh for other workspaces', () => {
+    const d = fresh();
+    expect(checkDocument(d).ok).toBe(true);
+    const kept = checkedProgram(d.screenList, d.blockJsonMap);
+    expect(checkedProgram(d.screenList, d.blockJsonMap)).toBe(kept);
+    expect(kept).toEqual(buildProgram(d.screenList, d.blockJsonMap));
+    const other = structuredClone(d.blockJsonMap);
+    expect(checkedProgram(d.screenList, other)).not.toBe(kept);
+    const refused = fresh();
+    delete (noticePress(refused) as Partial<BlockRecord>).type;
+    expect(checkDocument(refused).ok).toBe(false);
+    expect(() => checkedProgram(refused.screenList, refused.blockJsonMap)).toThrow('the block has no type');
   });
 });

@@ -3,9 +3,9 @@
 // programs read and lowered exactly as the runtime will, each refusal named by its path.
 import { BlockProgramError } from '../blocks/errors';
 import { buildProgram } from '../blocks/program';
-import type { Registration } from '../blocks/ir';
+import type { Program, Registration } from '../blocks/ir';
 import { ProblemList, describe, entry, field } from '../document/problems';
-import type { ProjectDocument } from '../document/types';
+import type { ProjectDocument, ScreenRecord, Workspace } from '../document/types';
 import { validateDocument, type ValidationResult } from '../document/validate';
 
 export type { Problem, ValidationResult } from '../document/validate';
@@ -46,6 +46,16 @@ function deadEvents(document: ProjectDocument, registrations: Registration[], pr
   }
 }
 
+// The program the check built, kept for the registration that follows at start so the blocks
+// are read once. Keyed by the very objects checked, which nothing changes after the check.
+const checked = new WeakMap<object, { screens: object; program: Program }>();
+
+/** The block program of these screens and workspaces: the checked one, or built now. */
+export function checkedProgram(screens: ScreenRecord[], workspaces: Record<string, Workspace>): Program {
+  const kept = checked.get(workspaces);
+  return kept && kept.screens === screens ? kept.program : buildProgram(screens, workspaces);
+}
+
 export function checkDocument(input: unknown): ValidationResult {
   const result = validateDocument(input);
   if (!result.ok) return result;
@@ -57,6 +67,7 @@ export function checkDocument(input: unknown): ValidationResult {
       warnings.add(blockPath(screenId, blockId), reason),
     );
     deadEvents(document, program.registrations, problems);
+    if (problems.empty) checked.set(document.blockJsonMap, { screens: document.screenList, program });
   } catch (thrown) {
     if (thrown instanceof BlockProgramError) problems.add(blockPath(thrown.screenId, thrown.blockId), thrown.reason);
     else problems.add('blockJsonMap', `the block programs cannot be read: ${String(thrown)}`);
