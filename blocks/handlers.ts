@@ -633,7 +633,7 @@ function readsParams(stmt: Stmt): boolean {
 }
 
 /** Builds the handlers of a program and makes its registrations, in the program's order. */
-function registerProgram(program: Program, kavo: KavoApi, scheduler: AsyncScheduler): void {
+export function registerProgram(program: Program, kavo: KavoApi, scheduler: AsyncScheduler): void {
   const compiler = new Compiler(kavo, program);
   for (const registration of program.registrations) {
     const body = compiler.chain(registration.body);

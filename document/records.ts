@@ -37,7 +37,7 @@ export interface RecordOptions {
 type DrawnType =
   'TEXT_WIDGET' | 'NEW_BUTTON_WIDGET' | 'INPUT_WIDGET' | 'IMAGE_WIDGET' | 'WEB_VIEW_WIDGET' | 'NEW_LIST_VIEWER_WIDGET';
 
-export function drawnWidget<T extends DrawnType>(
+function drawnWidget<T extends DrawnType>(
   type: T,
   id: string,
   at: Box,
@@ -63,7 +63,7 @@ export function drawnWidget<T extends DrawnType>(
 }
 
 /** A widget without visual presence: a global one, or a screen's camera. */
-export function hiddenWidget<T extends WidgetType>(
+function hiddenWidget<T extends WidgetType>(
   type: T,
   id: string,
   attributes: AttributesByType[T],
@@ -82,7 +82,7 @@ export function hiddenWidget<T extends WidgetType>(
   };
 }
 
-export const TEXT_DEFAULTS: Omit<TextAttributes, 'content'> = {
+const TEXT_DEFAULTS: Omit<TextAttributes, 'content'> = {
   color: '#333',
   fontSize: 16,
   fontFamily: 'sans-serif',
@@ -103,7 +103,7 @@ export function textWidget(
   return drawnWidget('TEXT_WIDGET', id, at, { content, ...TEXT_DEFAULTS, ...rest }, options);
 }
 
-export const BUTTON_DEFAULTS: ButtonAttributes = {
+const BUTTON_DEFAULTS: ButtonAttributes = {
   text: '按钮',
   textVisible: false,
   textColor: '#32383E',
@@ -135,14 +135,14 @@ export function buttonWidget(
 }
 
 /** The focus and error effects the platform writes for every input mode. */
-export const INPUT_ANIMATIONS = {
+const INPUT_ANIMATIONS = {
   CONTAINED_NORMAL: { focus: 'backgroundColorEnhance', error: 'defaultContainedError' },
   OUTLINED_NORMAL: { focus: 'borderColorEnhance', error: 'defaultOutlineError' },
   OUTLINED_FLAT: { focus: 'borderColorEnhance', error: 'defaultOutlineError' },
   CONTAINED_ROUND: { focus: 'backgroundColorEnhance', error: 'defaultContainedError' },
 };
 
-export const INPUT_DEFAULTS: InputAttributes = {
+const INPUT_DEFAULTS: InputAttributes = {
   value: '',
   placeholder: '',
   disabled: false,
@@ -245,7 +245,7 @@ export function tableWidget(
   );
 }
 
-export const DIALOG_DEFAULTS: DialogAttributes = {
+const DIALOG_DEFAULTS: DialogAttributes = {
   image: '',
   themeColor: '#2B4BF2',
   inputText: '',

@@ -816,10 +816,14 @@ describe('validateDocument', () => {
     screen(d, 0).gradient = 'none';
     widget(d, F.go).shadow = 2;
     attrs(d, F.heading).letterSpacing = 1;
+    image(d, F.sky).width = 1920;
+    at(d, 'iconFileMap', F.icon).style = 'outline';
     const result = validateDocument(d);
     expect(result.ok).toBe(true);
     expect(result.warnings.map((w) => w.path)).toEqual([
       'newerFeature',
+      `imageFileMap["${F.sky}"].width`,
+      `iconFileMap["${F.icon}"].style`,
       'screenList[0].gradient',
       `${W(F.heading)}.attributes.letterSpacing`,
       `${W(F.go)}.shadow`,

@@ -152,6 +152,9 @@ const WIDGET_FIELDS = new Set([
   'attributes',
 ]);
 
+const IMAGE_FIELDS = new Set(['extension', 'urls', 'cdnUrl', 'id', 'md5', 'source']);
+const ICON_FIELDS = new Set(['cdnUrl', 'name', 'id', 'md5']);
+
 const IGNORED = 'not read by this runtime: ignored';
 
 class DocumentCheck {
@@ -342,6 +345,7 @@ class DocumentCheck {
     for (const [key, record] of Object.entries(map)) {
       const path = entry('imageFileMap', key);
       if (!this.record(path, record)) continue;
+      this.unknownFields(path, record, IMAGE_FIELDS, 'image field');
       this.keyedId(path, key, record);
       const extension = ownValue(record, 'extension');
       const knownExtension = isText(extension) && (IMAGE_EXTENSIONS as readonly string[]).includes(extension);
@@ -388,6 +392,7 @@ class DocumentCheck {
     for (const [key, record] of Object.entries(map)) {
       const path = entry('iconFileMap', key);
       if (!this.record(path, record)) continue;
+      this.unknownFields(path, record, ICON_FIELDS, 'icon field');
       if (this.identifier(field(path, 'id'), ownValue(record, 'id'), 'ICON')) this.keyedId(path, key, record);
       this.text(field(path, 'cdnUrl'), ownValue(record, 'cdnUrl'));
       this.text(field(path, 'name'), ownValue(record, 'name'));

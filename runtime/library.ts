@@ -1,12 +1,14 @@
 // The runtime's library script: the widget views, the table store, the dialog, the photo
 // chooser, the document validator and the block engine, published once for the main script.
-import { checkDocument } from './document-check';
+import { checkDocument, checkedProgram } from './document-check';
 import { createView } from '../widgets/registry';
 import { openTableStore } from '../widgets/tables/store';
 import { createMessageDialog } from '../widgets/dialog';
 import { choosePhoto, isPictureBytes } from '../widgets/camera';
 import { isColorText, toCssColor } from '../widgets/colors';
-import { registerHandlers } from '../blocks/handlers';
+import { registerProgram } from '../blocks/handlers';
+import type { ScreenRecord, Workspace } from '../document/types';
+import type { AsyncScheduler, KavoApi } from './api';
 
 export const library = {
   checkDocument,
@@ -17,7 +19,15 @@ export const library = {
   isPictureBytes,
   isColorText,
   toCssColor,
-  registerHandlers,
+  /** Registers the handlers of all screens, from the program the start-up check built. */
+  registerHandlers(
+    screens: ScreenRecord[],
+    workspaces: Record<string, Workspace>,
+    kavo: KavoApi,
+    scheduler: AsyncScheduler,
+  ): void {
+    registerProgram(checkedProgram(screens, workspaces), kavo, scheduler);
+  },
 };
 
 export type RuntimeLibrary = typeof library;

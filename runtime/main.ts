@@ -2,6 +2,7 @@
 // the app from the project document it carries.
 import type { ProjectDocument } from '../document/types';
 import { App } from './app';
+import { withoutTokens } from '../document/problems';
 import { watchHandover } from './handover';
 import { AppLog } from './log';
 
@@ -17,7 +18,8 @@ function showErrorScreen(root: HTMLElement, heading: string, problems: { path: s
   const list = document.createElement('ul');
   for (const problem of problems.slice(0, 10)) {
     const item = document.createElement('li');
-    item.textContent = problem.path ? `${problem.path}: ${problem.message}` : problem.message;
+    // Messages from start-up may quote the document: nothing token-shaped is shown.
+    item.textContent = withoutTokens(problem.path ? `${problem.path}: ${problem.message}` : problem.message);
     list.appendChild(item);
   }
   box.append(title, list);
