@@ -7,6 +7,7 @@
 // wait is given up for this run (unless it answers before anything was changed). Only one
 // page at a time writes a work's tables; another page reads them and keeps its changes in
 // memory.
+import type { RowRecord } from '../../document/types';
 import type { TableStore } from '../contract';
 import { CHUNK_SIZE, databaseName, Journal, openDatabase } from './journal';
 import { describeError, RowsPending, type Table, TableModel, type TableRecord } from './model';
@@ -56,8 +57,8 @@ export interface PersistentTableStore extends TableStore {
 export const OPEN_TIMEOUT_MS = 3000;
 /** How long a page waits for another to let go of the tables (as a reload does). */
 export const LOCK_WAIT_MS = 2000;
-/** Ranges read per transaction once the store is open. */
-const RANGES_PER_READ = 4;
+/** The most ranges read in one transaction once the store is open. */
+const MAX_RANGES_PER_READ = 16;
 
 export async function createTableStore(
   records: TableRecord[],
@@ -181,18 +182,28 @@ export function openTableStore(
       setAside(table, lowest, [...unreadable, ...part.unreadable]);
       if (ranges.length > 1) {
         streams.push(async () => {
-          for (let i = 1; i < ranges.length; i += RANGES_PER_READ) {
-            const batch = ranges.slice(i, i + RANGES_PER_READ);
+          // Small reads first, so the rows right after the first screen come soon; then larger
+          // ones, each still short enough not to hold up a press for long.
+          let size = 2;
+          for (let i = 1; i < ranges.length; i += size, size = Math.min(size * 2, MAX_RANGES_PER_READ)) {
+            const batch = ranges.slice(i, i + size);
             const chunks = await inTime(
               readChunks(db, table, batch[0] as number, batch.at(-1) as number),
               'reading the stored tables',
             );
             if (closed || journal !== active) return;
+            const rows: RowRecord[] = [];
+            const keys: number[] = [];
+            const unreadable: [number, Unreadable[]][] = [];
             for (const range of batch) {
               const part = assembleRange(table, range, chunks.get(range), byRange.get(range) ?? []);
-              model.add(table, part.rows, part.keys);
-              setAside(table, range, part.unreadable);
+              for (const row of part.rows) rows.push(row);
+              for (const key of part.keys) keys.push(key);
+              unreadable.push([range, part.unreadable]);
             }
+            model.add(table, rows, keys);
+            // Set aside once in place: the range is rewritten from the live rows.
+            for (const [range, items] of unreadable) setAside(table, range, items);
           }
           model.finish(table);
         });
