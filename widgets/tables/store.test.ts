@@ -196,6 +196,10 @@ describe('persistence', () => {
     await store.flush();
     expect(await setAside()).toMatchObject([{ table: TODO, items: [{ rowId: 'ROW_broken0001' }] }]);
     expect(unreadable).toHaveBeenCalledTimes(1);
+    store.close();
+    const reopened = await createTableStore(documentTables(), options({ onUnreadable: unreadable }));
+    expect(reopened.rows(TODO)).toEqual(store.rows(TODO));
+    expect(unreadable).toHaveBeenCalledTimes(1);
   });
 
   it('folding one chunk leaves the changes of the next chunk alone', async () => {

@@ -2,12 +2,13 @@
 //
 // Opening reads the head of each stored table and its first range of rows; the store is ready
 // then, and the rest streams in. An operation that needs rows not yet read throws
-// `RowsPending`, and `whenLoaded` runs a step again once they are in, so every result is the
-// one it would be with all rows read first. Storage that does not answer within a bounded
+// `RowsPending` before changing anything, and `whenLoaded` runs the step again once they are
+// in: each operation gives what it would give, at the moment it runs, with all rows read first. Storage that does not answer within a bounded
 // wait is given up for this run (unless it answers before anything was changed). Only one
 // page at a time writes a work's tables; another page reads them and keeps its changes in
 // memory.
-import type { TableStore } from '../contract';
+import type { CellValue, RowRecord } from '../../document/types';
+import type { TableChange, TableStore } from '../contract';
 import { CHUNK_SIZE, databaseName, Journal, openDatabase } from './journal';
 import { describeError, RowsPending, type Table, TableModel, type TableRecord } from './model';
 import {
@@ -56,8 +57,8 @@ export interface PersistentTableStore extends TableStore {
 export const OPEN_TIMEOUT_MS = 3000;
 /** How long a page waits for another to let go of the tables (as a reload does). */
 export const LOCK_WAIT_MS = 2000;
-/** Ranges read per transaction once the store is open. */
-const RANGES_PER_READ = 4;
+/** The most ranges read in one transaction once the store is open. */
+const MAX_RANGES_PER_READ = 16;
 
 export async function createTableStore(
   records: TableRecord[],
@@ -76,68 +77,164 @@ export function openTableStore(
   records: TableRecord[],
   options: TableStoreOptions,
 ): { store: PersistentTableStore; ready: Promise<void> } {
-  let journal: Journal | undefined;
-  let closed = false;
-  let changed = false;
-  let release: (() => void) | undefined;
-  const told = new Set<string>();
+  const store = new StoredTables(records, options);
+  return { store, ready: store.ready };
+}
 
-  const model = new TableModel(
-    records,
-    {
-      log: options.log,
-      changed: (table, change) => {
-        changed = true;
-        journal?.record(table, change);
+/** What was read on opening: each stored table's head and the chunk of its lowest range. */
+interface Opened {
+  db: IDBDatabase;
+  heads: Map<Table, { head: Head; plan: Plan }>;
+  first: Map<Table, unknown>;
+}
+
+class StoredTables implements PersistentTableStore {
+  readonly ready: Promise<void>;
+  private readonly model: TableModel;
+  private journal: Journal | undefined;
+  private closed = false;
+  /** Whether anything was changed since the start (storage that answers late is then left alone). */
+  private changed = false;
+  private release: (() => void) | undefined;
+  private streaming: Promise<void> = Promise.resolve();
+  private readonly told = new Set<string>();
+  private readonly limit: number;
+
+  constructor(
+    records: TableRecord[],
+    private readonly options: TableStoreOptions,
+  ) {
+    this.limit = options.openTimeoutMs ?? OPEN_TIMEOUT_MS;
+    this.model = new TableModel(
+      records,
+      {
+        log: options.log,
+        changed: (table, change) => {
+          this.changed = true;
+          this.journal?.record(table, change);
+        },
       },
-    },
-    options.persist,
-  );
-
-  // Told on a later turn: during opening, the caller is not yet ready to tell the user.
-  const tell = (what: string, listener: (() => void) | undefined) => {
-    if (told.has(what) || !listener) return;
-    told.add(what);
-    setTimeout(() => {
-      try {
-        listener();
-      } catch (error) {
-        options.log(`tables: telling of ${what} failed (${describeError(error)})`);
-      }
-    }, 0);
-  };
-
-  const giveUp = (why: string) => {
-    journal?.close();
-    journal = undefined;
-    options.log(`tables: ${why}; changes are kept in memory only`);
-    tell('unavailable storage', options.onStorageUnavailable);
-  };
-
-  /** Ends reading: every table is whole with what it holds. */
-  const finishAll = () => {
-    for (const table of model.all()) model.finish(table);
-  };
-
-  const limit = options.openTimeoutMs ?? OPEN_TIMEOUT_MS;
-  const inTime = <T>(work: Promise<T>, what: string): Promise<T> =>
-    new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new StorageSilent(`${what} did not answer within ${limit} ms`)), limit);
-      work.then(resolve, reject).finally(() => clearTimeout(timer));
+      options.persist,
+    );
+    this.ready = this.load().catch((error: unknown) => {
+      this.giveUp(`storage cannot be used (${describeError(error)})`);
+      this.finishAll();
     });
-
-  interface Opened {
-    db: IDBDatabase;
-    heads: Map<Table, { head: Head; plan: Plan }>;
-    /** The chunk of each table's lowest range, when it has one. */
-    first: Map<Table, unknown>;
   }
 
-  const open = async (factory: IDBFactory): Promise<Opened> => {
-    const db = await openDatabase(factory, databaseName(options.workId));
+  get persistent(): boolean {
+    return this.journal !== undefined;
+  }
+
+  read(tableId: string, columnId: string, row: number): CellValue {
+    return this.model.read(tableId, columnId, row);
+  }
+
+  write(tableId: string, columnId: string, row: number, value: CellValue): void {
+    this.model.write(tableId, columnId, row, value);
+  }
+
+  insertLast(tableId: string, value: CellValue): number {
+    return this.model.insertLast(tableId, value);
+  }
+
+  deleteRow(tableId: string, row: number): void {
+    this.model.deleteRow(tableId, row);
+  }
+
+  rowCount(tableId: string): number {
+    return this.model.rowCount(tableId);
+  }
+
+  rows(tableId: string): readonly RowRecord[] {
+    return this.model.rows(tableId);
+  }
+
+  subscribe(tableId: string, listener: (change: TableChange) => void): () => void {
+    return this.model.subscribe(tableId, listener);
+  }
+
+  whenLoaded<T>(step: () => T | Promise<T>): Promise<T> {
+    if (!this.model.whole) return retry(step);
+    try {
+      return Promise.resolve(step());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  async loaded(): Promise<void> {
+    await this.ready;
+    while (!this.model.whole) await this.streaming;
+  }
+
+  flush(): Promise<void> {
+    return this.journal?.flush() ?? Promise.resolve();
+  }
+
+  close(): void {
+    this.closed = true;
+    const current = this.journal;
+    this.journal = undefined;
+    current?.close();
+    const letGo = this.release;
+    this.release = undefined;
+    if (letGo) void (current?.flush() ?? Promise.resolve()).finally(letGo);
+  }
+
+  // ---- opening ----
+
+  private async load(): Promise<void> {
+    const { options } = this;
+    if (!options.persist) return;
+    const factory = options.indexedDB ?? (typeof indexedDB === 'undefined' ? undefined : indexedDB);
+    if (!factory) {
+      this.giveUp('IndexedDB is not available');
+      this.finishAll();
+      return;
+    }
+    const writable = await this.holdTables();
+    const opening = this.open(factory);
+    let opened: Opened;
+    try {
+      opened = await this.inTime(opening, 'storage');
+    } catch (error) {
+      this.giveUp(error instanceof StorageSilent ? error.message : `storage cannot be used (${describeError(error)})`);
+      this.finishAll();
+      if (error instanceof StorageSilent)
+        void opening.then(
+          (late) => this.lateAnswer(late, writable),
+          () => undefined,
+        );
+      return;
+    }
+    if (this.closed) {
+      opened.db.close();
+      this.finishAll();
+      return;
+    }
+    this.streaming = this.take(opened, writable);
+  }
+
+  /** Whether this page may write the tables: no other page of the origin holds them. */
+  private async holdTables(): Promise<boolean> {
+    const { options } = this;
+    const locks =
+      options.locks === undefined ? (typeof navigator === 'undefined' ? undefined : navigator.locks) : options.locks;
+    if (!locks) return true;
+    this.release = await holdLock(locks, `kavo-tables-${options.workId}`, options.lockWaitMs ?? LOCK_WAIT_MS);
+    if (this.closed) this.release?.();
+    if (this.release) return true;
+    options.log('tables: another page holds the stored tables; changes here are kept in memory only');
+    this.tell('tables held elsewhere', options.onHeldElsewhere);
+    return false;
+  }
+
+  private async open(factory: IDBFactory): Promise<Opened> {
+    const db = await openDatabase(factory, databaseName(this.options.workId));
     try {
       const heads = new Map<Table, { head: Head; plan: Plan }>();
-      for (const [table, head] of await readHeads(db, model.all())) heads.set(table, { head, plan: plan(head) });
+      for (const [table, head] of await readHeads(db, this.model.all())) heads.set(table, { head, plan: plan(head) });
       const first = new Map<Table, unknown>();
       await Promise.all(
         [...heads].map(async ([table, { plan }]) => {
@@ -150,16 +247,31 @@ export function openTableStore(
       db.close();
       throw error;
     }
-  };
+  }
 
-  /** Takes what was read on opening; the rest of each table streams in afterwards. */
-  const take = (opened: Opened, writable: boolean): (() => Promise<void>) => {
+  /** Storage answered after the wait was given up: used only if nothing was changed meanwhile. */
+  private lateAnswer(late: Opened, writable: boolean): void {
+    if (this.closed || this.changed) {
+      late.db.close();
+      this.options.log(
+        'tables: storage answered late, after changes made in memory; the stored rows are left as they were',
+      );
+      return;
+    }
+    this.options.log('tables: storage answered late; the stored rows are used after all');
+    for (const table of this.model.all()) this.model.reopen(table);
+    this.streaming = this.take(late, writable);
+  }
+
+  /** Takes what was read on opening; settles once the rest of each table has streamed in. */
+  private async take(opened: Opened, writable: boolean): Promise<void> {
     const { db, heads, first } = opened;
-    db.onversionchange = () => giveUp('the stored tables were opened by a newer version of the app');
-    const active = writable ? new Journal(db, giveUp) : undefined;
-    journal = active;
+    const { model, options } = this;
+    db.onversionchange = () => this.giveUp('the stored tables were opened by a newer version of the app');
+    const journal = writable ? new Journal(db, (why) => this.giveUp(why)) : undefined;
+    this.journal = journal;
     const wholeAside: { table: Table; reason: string }[] = [];
-    const streams: (() => Promise<void>)[] = [];
+    const streams: Promise<void>[] = [];
     for (const table of model.all()) {
       const { head, plan } = heads.get(table) ?? {};
       if (!head || !plan) {
@@ -169,174 +281,122 @@ export function openTableStore(
       const problem = metaProblem(table, head.meta);
       if (problem) {
         wholeAside.push({ table, reason: problem });
-        if (problem.startsWith('cannot be read')) tell('unreadable rows', options.onUnreadable);
+        if (problem.startsWith('cannot be read')) this.tell('unreadable rows', options.onUnreadable);
         model.finish(table);
         continue;
       }
-      active?.holds(table, head.journal.filter(isKeyed));
-      const { ranges, journal: byRange, unreadable } = plan;
-      const lowest = ranges[0] ?? 0;
-      const part = assembleRange(table, lowest, first.get(table), byRange.get(lowest) ?? []);
-      model.take(table, part.rows, part.keys, ranges.length <= 1);
-      setAside(table, lowest, [...unreadable, ...part.unreadable]);
-      if (ranges.length > 1) {
-        streams.push(async () => {
-          for (let i = 1; i < ranges.length; i += RANGES_PER_READ) {
-            const batch = ranges.slice(i, i + RANGES_PER_READ);
-            const chunks = await inTime(
-              readChunks(db, table, batch[0] as number, batch.at(-1) as number),
-              'reading the stored tables',
-            );
-            if (closed || journal !== active) return;
-            for (const range of batch) {
-              const part = assembleRange(table, range, chunks.get(range), byRange.get(range) ?? []);
-              model.add(table, part.rows, part.keys);
-              setAside(table, range, part.unreadable);
-            }
-          }
-          model.finish(table);
-        });
-      }
+      journal?.holds(table, head.journal.filter(isKeyed));
+      const lowest = plan.ranges[0] ?? 0;
+      const part = assembleRange(table, lowest, first.get(table), plan.journal.get(lowest) ?? []);
+      model.take(table, part.rows, part.keys, plan.ranges.length <= 1);
+      this.setAside(table, lowest, [...plan.unreadable, ...part.unreadable]);
+      if (plan.ranges.length > 1) streams.push(this.stream(db, table, plan, journal));
     }
-    if (wholeAside.length && active) {
-      active.track(
+    if (wholeAside.length && journal) {
+      journal.track(
         setAsideTables(db, wholeAside).then((lines) => {
           for (const line of lines) options.log(line);
         }),
         'stored rows could not be set aside',
       );
     }
-    return async () => {
-      try {
-        await Promise.all(streams.map((stream) => stream()));
-      } catch (error) {
-        giveUp(`the stored tables could not be read (${describeError(error)})`);
-      } finally {
-        finishAll();
+    try {
+      await Promise.all(streams);
+    } catch (error) {
+      this.giveUp(`the stored tables could not be read (${describeError(error)})`);
+    } finally {
+      this.finishAll();
+    }
+  }
+
+  /** Reads a table's ranges after its first, appending them in order. */
+  private async stream(db: IDBDatabase, table: Table, plan: Plan, journal: Journal | undefined): Promise<void> {
+    const { ranges } = plan;
+    // Small reads first, so the rows right after the first screen come soon; then larger
+    // ones, each still short enough not to hold up a press for long.
+    let size = 2;
+    for (let i = 1; i < ranges.length; i += size, size = Math.min(size * 2, MAX_RANGES_PER_READ)) {
+      const batch = ranges.slice(i, i + size);
+      const chunks = await this.inTime(
+        readChunks(db, table, batch[0] as number, batch.at(-1) as number),
+        'reading the stored tables',
+      );
+      if (this.closed || this.journal !== journal) return;
+      const rows: RowRecord[] = [];
+      const keys: number[] = [];
+      const unreadable: [number, Unreadable[]][] = [];
+      for (const range of batch) {
+        const part = assembleRange(table, range, chunks.get(range), plan.journal.get(range) ?? []);
+        for (const row of part.rows) rows.push(row);
+        for (const key of part.keys) keys.push(key);
+        unreadable.push([range, part.unreadable]);
       }
-    };
-  };
+      this.model.add(table, rows, keys);
+      // Set aside once in place: the range is rewritten from the live rows.
+      for (const [range, items] of unreadable) this.setAside(table, range, items);
+    }
+    this.model.finish(table);
+  }
 
   /** Keeps what could not be read of a range aside (when this page writes), and says so once. */
-  const setAside = (table: Table, range: number, items: Unreadable[]) => {
+  private setAside(table: Table, range: number, items: Unreadable[]): void {
     if (items.length === 0) return;
-    tell('unreadable rows', options.onUnreadable);
+    const { options } = this;
+    this.tell('unreadable rows', options.onUnreadable);
     const reasons = [...new Set(items.map((item) => item.reason))].join(', ');
-    const what = `tables: ${items.length} stored record(s) of ${table.id} (rows ${range * CHUNK_SIZE} to ${(range + 1) * CHUNK_SIZE - 1} by order key) cannot be read (${reasons})`;
-    const current = journal;
-    if (!current) {
+    const keys = `order keys ${range * CHUNK_SIZE} to ${(range + 1) * CHUNK_SIZE - 1}`;
+    const what = `tables: ${items.length} stored record(s) of ${table.id} (${keys}) cannot be read (${reasons})`;
+    const journal = this.journal;
+    if (!journal) {
       options.log(`${what}; they are left in place`);
       return;
     }
     try {
-      void current
+      void journal
         .setAside(table, range, `cannot be read (${reasons})`, items)
         .then((key) => options.log(`${what}; they are kept aside in "setAside" under key ${String(key)}`))
         .catch(() => undefined);
     } catch (error) {
-      giveUp(`unreadable rows could not be set aside (${describeError(error)})`);
+      this.giveUp(`unreadable rows could not be set aside (${describeError(error)})`);
     }
-  };
+  }
 
-  let streaming: Promise<void> = Promise.resolve();
+  // ---- failures and notices ----
 
-  const load = async () => {
-    if (!options.persist) return;
-    const factory = options.indexedDB ?? (typeof indexedDB === 'undefined' ? undefined : indexedDB);
-    if (!factory) {
-      giveUp('IndexedDB is not available');
-      finishAll();
-      return;
-    }
-    const locks =
-      options.locks === undefined ? (typeof navigator === 'undefined' ? undefined : navigator.locks) : options.locks;
-    let writable = true;
-    if (locks) {
-      release = await holdLock(locks, `kavo-tables-${options.workId}`, options.lockWaitMs ?? LOCK_WAIT_MS);
-      if (closed) release?.();
-      writable = release !== undefined;
-      if (!writable) {
-        options.log('tables: another page holds the stored tables; changes here are kept in memory only');
-        tell('tables held elsewhere', options.onHeldElsewhere);
-      }
-    }
-    const opening = open(factory);
-    let opened: Opened;
-    try {
-      opened = await inTime(opening, 'storage');
-    } catch (error) {
-      if (!(error instanceof StorageSilent)) {
-        giveUp(`storage cannot be used (${describeError(error)})`);
-        finishAll();
-        return;
-      }
-      giveUp(error.message);
-      finishAll();
-      void opening.then(
-        (late) => {
-          if (closed || changed) {
-            late.db.close();
-            options.log(
-              'tables: storage answered late, after changes made in memory; the stored rows are left as they were',
-            );
-            return;
-          }
-          options.log('tables: storage answered late; the stored rows are used after all');
-          for (const table of model.all()) model.reopen(table);
-          streaming = take(late, writable)();
-        },
-        () => undefined,
-      );
-      return;
-    }
-    if (closed) {
-      opened.db.close();
-      finishAll();
-      return;
-    }
-    streaming = take(opened, writable)();
-  };
-
-  const ready = load().catch((error: unknown) => {
-    giveUp(`storage cannot be used (${describeError(error)})`);
-    finishAll();
-  });
-
-  const store: PersistentTableStore = {
-    get persistent() {
-      return journal !== undefined;
-    },
-    read: (tableId, columnId, row) => model.read(tableId, columnId, row),
-    write: (tableId, columnId, row, value) => model.write(tableId, columnId, row, value),
-    insertLast: (tableId, value) => model.insertLast(tableId, value),
-    deleteRow: (tableId, row) => model.deleteRow(tableId, row),
-    rowCount: (tableId) => model.rowCount(tableId),
-    rows: (tableId) => model.rows(tableId),
-    subscribe: (tableId, listener) => model.subscribe(tableId, listener),
-    whenLoaded<T>(step: () => T | Promise<T>): Promise<T> {
-      if (!model.whole) return retry(step);
+  /** Tells the user once of each kind of trouble, on a later turn: while opening, the caller is not yet ready. */
+  private tell(what: string, listener: (() => void) | undefined): void {
+    if (this.told.has(what) || !listener) return;
+    this.told.add(what);
+    setTimeout(() => {
       try {
-        return Promise.resolve(step());
+        listener();
       } catch (error) {
-        return Promise.reject(error);
+        this.options.log(`tables: telling of ${what} failed (${describeError(error)})`);
       }
-    },
-    async loaded() {
-      await ready;
-      while (!model.whole) await streaming;
-    },
-    flush: () => journal?.flush() ?? Promise.resolve(),
-    close() {
-      closed = true;
-      const current = journal;
-      journal = undefined;
-      current?.close();
-      const letGo = release;
-      release = undefined;
-      if (letGo) void (current?.flush() ?? Promise.resolve()).finally(letGo);
-    },
-  };
-  return { store, ready };
+    }, 0);
+  }
+
+  private giveUp(why: string): void {
+    this.journal?.close();
+    this.journal = undefined;
+    this.options.log(`tables: ${why}; changes are kept in memory only`);
+    this.tell('unavailable storage', this.options.onStorageUnavailable);
+  }
+
+  /** Ends reading: every table is whole with what it holds. */
+  private finishAll(): void {
+    for (const table of this.model.all()) this.model.finish(table);
+  }
+
+  private inTime<T>(work: Promise<T>, what: string): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new StorageSilent(`${what} did not answer within ${this.limit} ms`)),
+        this.limit,
+      );
+      work.then(resolve, reject).finally(() => clearTimeout(timer));
+    });
+  }
 }
 
 class StorageSilent extends Error {}
