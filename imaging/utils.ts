@@ -124,12 +124,28 @@ export async function decode_blob_image(blob: Blob): Promise<ImageRaster> {
   }
 }
 
-export async function decode_url_image(source: string): Promise<ImageRaster> {
+/**
+ * Decodes a picture from a data URL or an address. Where the platform has the bitmap decoder,
+ * the bytes already read (the data URL's payload, the address's answer) are decoded by it, as a
+ * blob is: a damaged or cut-short picture is refused whole instead of shown in part, as the
+ * address loader would. Without that decoder the address loader reads the source itself.
+ */
+export async function decode_url_image(source: string, bytes?: Uint8Array | (() => Uint8Array)): Promise<ImageRaster> {
   const services = platform();
   try {
+    const decode = services.decodeBitmap;
+    if (decode && bytes) {
+      const read = typeof bytes === 'function' ? bytes() : bytes;
+      return picture_to_raster(await decode(new Blob([read as Uint8Array<ArrayBuffer>])));
+    }
     return picture_to_raster(await services.loadAddress(source));
   } catch (error) {
     services.log(error);
     throw new Error(DECODE_FAILED);
   }
+}
+
+/** The bytes of a base64 data URL's payload (white space inside it is allowed). */
+export function data_url_bytes(text: string): Uint8Array {
+  return platform().base64Decode(text.slice(text.indexOf(',') + 1).replace(/\s+/g, ''));
 }
