@@ -36,7 +36,7 @@ const RUN = `window.run = async (way, name) => {
   let outcome;
   try {
     if (way === 'now') {
-      const stored = await window.photo.photo_to_jpeg(picture, { bounds: { width: 1080, height: 1920 }, codec_path: '/android_asset/www/static/codecs/' });
+      const stored = await window.photo.photo_to_jpeg(picture, { bounds: { width: 1080, height: 1920 }, codecPath: '/android_asset/www/static/codecs/' });
       outcome = stored.width + ' x ' + stored.height;
     } else {
       const info = await window.imaging.get_file_img_info(picture);

@@ -168,7 +168,7 @@ describe('decoding and information', () => {
           );
         return {
           blob: await outcome(imaging.get_file_img_info(new Blob([bytes], { type }))),
-          data_url: await outcome(imaging.get_string_img_info(imaging.get_base64_img_from_array_buffer(bytes, type))),
+          dataUrl: await outcome(imaging.get_string_img_info(imaging.get_base64_img_from_array_buffer(bytes, type))),
           address: await outcome(imaging.get_string_img_info(`pictures/${file}`)),
         };
       },
@@ -176,7 +176,7 @@ describe('decoding and information', () => {
     );
     expect(outcomes).toEqual({
       blob: "Couldn't decode image",
-      data_url: "Couldn't decode image",
+      dataUrl: "Couldn't decode image",
       address: "Couldn't decode image",
     });
   });

@@ -43,14 +43,14 @@ export function get_target_size(raster: ImageRaster, size: RequestedSize): { wid
   }
   const box = size as BoundingBox;
   if (box.maxWidth === undefined && box.maxHeight === undefined) throw new RangeError('Invalid target size');
-  const maxWidth = box.maxWidth === undefined ? Infinity : check_dimension(box.maxWidth, 'maxWidth');
-  const maxHeight = box.maxHeight === undefined ? Infinity : check_dimension(box.maxHeight, 'maxHeight');
-  const scale = Math.min(1, maxWidth / raster.width, maxHeight / raster.height);
+  const max_width = box.maxWidth === undefined ? Infinity : check_dimension(box.maxWidth, 'maxWidth');
+  const max_height = box.maxHeight === undefined ? Infinity : check_dimension(box.maxHeight, 'maxHeight');
+  const scale = Math.min(1, max_width / raster.width, max_height / raster.height);
   if (scale >= 1) return { width: raster.width, height: raster.height };
   // Rounded to whole pixels, capped so that rounding never leaves the box.
   return {
-    width: Math.max(1, Math.min(Math.floor(maxWidth), Math.round(raster.width * scale))),
-    height: Math.max(1, Math.min(Math.floor(maxHeight), Math.round(raster.height * scale))),
+    width: Math.max(1, Math.min(Math.floor(max_width), Math.round(raster.width * scale))),
+    height: Math.max(1, Math.min(Math.floor(max_height), Math.round(raster.height * scale))),
   };
 }
 
