@@ -14,6 +14,7 @@ const benches: [string, () => Promise<void>][] = [
   ['widgets', benchWidgets],
   ['blocks', benchBlocks],
   ['imaging', benchImaging],
+  ['photo', () => import('./photo').then((bench) => bench.benchPhoto())],
 ];
 for (const [name, run] of benches) {
   if (only && only !== name) continue;

@@ -66,7 +66,13 @@ beforeAll(async () => {
   writeFileSync(join(root, 'pictures', 'small.png'), png(small.width, small.height, small.data));
   writeFileSync(join(root, 'pictures', 'alpha.png'), png(8, 8, see_through));
   const photo = pixels_of(320, 240, (x, y) => [x % 256, y, (x + y) % 256, 255]);
-  writeFileSync(join(root, 'pictures', 'photo.bin'), jpeg.encode({ width: 320, height: 240, data: photo }, 90).data);
+  const photo_jpeg = jpeg.encode({ width: 320, height: 240, data: photo }, 90).data;
+  writeFileSync(join(root, 'pictures', 'photo.bin'), photo_jpeg);
+  writeFileSync(join(root, 'pictures', 'half.jpg'), photo_jpeg.subarray(0, photo_jpeg.length >> 1));
+  // A PNG whose compressed rows are spoiled after its header.
+  const spoiled = png(small.width, small.height, small.data);
+  spoiled.fill(0x5a, 60, spoiled.length - 40);
+  writeFileSync(join(root, 'pictures', 'spoiled.png'), spoiled);
   server = await startServer(root, 0);
   base = `${serverAddress(server)}android_asset/www/`;
   browser = await launchBrowser();
@@ -145,6 +151,34 @@ describe('decoding and information', () => {
       source,
     );
     expect(error).toMatch(message);
+  });
+
+  it.each([
+    ['half a JPEG', 'half.jpg', 'image/jpeg'],
+    ['a PNG with spoiled rows', 'spoiled.png', 'image/png'],
+  ])('%s is refused the same way from a blob, a data URL and an address', async (_name, file, type) => {
+    const outcomes = await page.evaluate(
+      async ({ file, type }) => {
+        const { imaging } = window as unknown as Win;
+        const bytes = await (await fetch(`pictures/${file}`)).arrayBuffer();
+        const outcome = (info: Promise<unknown>) =>
+          info.then(
+            () => 'accepted',
+            (e: Error) => e.message,
+          );
+        return {
+          blob: await outcome(imaging.get_file_img_info(new Blob([bytes], { type }))),
+          dataUrl: await outcome(imaging.get_string_img_info(imaging.get_base64_img_from_array_buffer(bytes, type))),
+          address: await outcome(imaging.get_string_img_info(`pictures/${file}`)),
+        };
+      },
+      { file, type },
+    );
+    expect(outcomes).toEqual({
+      blob: "Couldn't decode image",
+      dataUrl: "Couldn't decode image",
+      address: "Couldn't decode image",
+    });
   });
 
   it('get_file_img_info of bytes that are no picture fails with the fixed message', async () => {

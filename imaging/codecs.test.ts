@@ -241,6 +241,25 @@ describe('jpeg_encode', () => {
     await expect(lib.jpeg_encode(photo, { qualty: 50 } as never)).rejects.toThrow('Unknown JPEG setting: qualty');
   });
 
+  it.each([
+    [{ arithmetic: true }, 'JPEG setting arithmetic is not supported: this encoder writes Huffman coding only'],
+    [{ color_space: 4 }, 'JPEG setting color_space 4 is not supported: only 1 (GRAYSCALE), 2 (RGB) or 3 (YCbCr)'],
+    [{ color_space: 0 }, /color_space 0 is not supported/],
+    [{ quality: -1 }, 'JPEG setting quality must be a whole number from 0 to 100, not -1'],
+    [{ quality: 101 }, /quality must be a whole number from 0 to 100, not 101/],
+    [{ quality: 50.5 }, /quality must be a whole number/],
+    [{ quality: Number.NaN }, /quality must be a whole number/],
+    [{ chroma_quality: 200 }, /chroma_quality must be a whole number from 0 to 100/],
+    [{ progressive: 'yes' }, 'JPEG setting progressive must be true or false, not yes'],
+  ])('refuses %j, saying what is not supported, before the encoder starts', async (options, message) => {
+    const { lib, loadCodecFile } = await fresh_library();
+    lib.set_path(codecs);
+    await expect(lib.jpeg_encode(photo, options as never)).rejects.toThrow(message);
+    expect(loadCodecFile).not.toHaveBeenCalled();
+    // The encoder was never handed the setting, so it still works.
+    expect((await lib.jpeg_encode(photo, { quality: 0 })).byteLength).toBeGreaterThan(0);
+  });
+
   it('refuses a raster whose pixels do not match its size', async () => {
     const { lib, loadCodecFile } = await fresh_library();
     await expect(lib.jpeg_encode({ width: 2, height: 2, data: new Uint8ClampedArray(12) })).rejects.toThrow(RangeError);

@@ -40,7 +40,7 @@ const ISO_BRANDS: Record<string, FileTypeResult> = {
 function iso_brand(b: Uint8Array): FileTypeResult | undefined {
   const major = ISO_BRANDS[ascii(b, 8, 4)];
   if (major && major.mime !== 'image/heif' && major.mime !== 'image/heif-sequence') return major;
-  const box_size = (b[0]! << 24) | (b[1]! << 16) | (b[2]! << 8) | b[3]!;
+  const box_size = (b[0] << 24) | (b[1] << 16) | (b[2] << 8) | b[3];
   const end = Math.min(b.length, box_size >>> 0);
   for (let at = 16; at + 4 <= end; at += 4) {
     const compatible = ISO_BRANDS[ascii(b, at, 4)];

@@ -19,6 +19,27 @@ const webp = (chunk: string, body: number[]) =>
 const vp8x = webp('VP8X', [0, 0, 0, 0, ...le(4095, 3), ...le(2999, 3)]);
 // A lossless header: 14 bits of width - 1, 14 bits of height - 1.
 const vp8l = webp('VP8L', [0x2f, ...le(((1199 & 0x3fff) | ((799 & 0x3fff) << 14)) >>> 0, 4), 0, 0, 0, 0, 0]);
+// An icon file with one directory entry whose picture starts at byte 22.
+const ico = (entry_size: number, picture: Uint8Array) =>
+  Uint8Array.from([
+    0,
+    0,
+    1,
+    0,
+    1,
+    0,
+    entry_size,
+    entry_size,
+    0,
+    0,
+    1,
+    0,
+    32,
+    0,
+    ...le(picture.length, 4),
+    ...le(22, 4),
+    ...picture,
+  ]);
 const vp8 = webp('VP8 ', [0, 0, 0, 0x9d, 0x01, 0x2a, ...le(1024, 2), ...le(768, 2)]);
 
 describe('read_picture_size', () => {
@@ -37,6 +58,12 @@ describe('read_picture_size', () => {
     ['a WebP (extended)', vp8x, { width: 4096, height: 3000, orientation: 1 }],
     ['a WebP (lossless)', vp8l, { width: 1200, height: 800, orientation: 1 }],
     ['a WebP (lossy)', vp8, { width: 1024, height: 768, orientation: 1 }],
+    ['an icon', ico(32, new Uint8Array(40)), { width: 32, height: 32, orientation: 1 }],
+    [
+      'an icon whose PNG inside claims 20000 × 20000',
+      ico(0, png_header(20000, 20000)),
+      { width: 20000, height: 20000, orientation: 1 },
+    ],
     ['an AVIF', fixture('two.avif'), { width: 64, height: 48, orientation: 1 }],
     // Its coded extent: the encoder pads 48 rows to 64 and crops them again when shown.
     ['a HEIC', fixture('two.heic'), { width: 64, height: 64, orientation: 1 }],

@@ -24,12 +24,11 @@ function blob_source(blob: Blob): ByteSource {
   };
 }
 
-const u16be = (b: Uint8Array, at: number) => (b[at]! << 8) | b[at + 1]!;
-const u16le = (b: Uint8Array, at: number) => b[at]! | (b[at + 1]! << 8);
-const u24le = (b: Uint8Array, at: number) => b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16);
-const u32be = (b: Uint8Array, at: number) =>
-  ((b[at]! << 24) | (b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!) >>> 0;
-const u32le = (b: Uint8Array, at: number) => u32be(Uint8Array.of(b[at + 3]!, b[at + 2]!, b[at + 1]!, b[at]!), 0);
+const u16be = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
+const u16le = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
+const u24le = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8) | (b[at + 2] << 16);
+const u32be = (b: Uint8Array, at: number) => ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
+const u32le = (b: Uint8Array, at: number) => u32be(Uint8Array.of(b[at + 3], b[at + 2], b[at + 1], b[at]), 0);
 const ascii = (b: Uint8Array, at: number, length: number) => String.fromCharCode(...b.subarray(at, at + length));
 
 const HEAD = 64;
@@ -110,7 +109,7 @@ async function jpeg_size(source: ByteSource): Promise<PictureSize | undefined> {
   while (at + 4 <= source.size) {
     const head = await source.read(at, 4);
     if (head[0] !== 0xff) return undefined;
-    const marker = head[1]!;
+    const marker = head[1];
     // Fill bytes and markers that stand alone.
     if (marker === 0xff) {
       at += 1;
@@ -222,7 +221,7 @@ function meta_size(meta: Uint8Array): PictureSize | undefined {
         const found = { width: u32be(body, 4), height: u32be(body, 8), orientation: 1 };
         if (!largest || found.width * found.height > largest.width * largest.height) largest = found;
       }
-      if (kind === 'irot' && body.length >= 1 && (body[0]! & 1) === 1) quarter = true;
+      if (kind === 'irot' && body.length >= 1 && (body[0] & 1) === 1) quarter = true;
       at += size;
     }
   };

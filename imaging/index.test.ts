@@ -110,57 +110,77 @@ describe('decoding pictures', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
-  it('get_string_img_info of a data URL takes the type from the text and fetches nothing', async () => {
+  it('get_string_img_info of a data URL takes the type from the text, fetches nothing and decodes its bytes', async () => {
     const fetchBytes = vi.fn();
-    const loadAddress = vi.fn(async () => picture(checker));
-    set_platform({ fetchBytes, loadAddress, createSurface: (w, h) => memory_surface(w, h) });
-    const url = 'data:image/png;base64,iVBORw0KGgo=';
-    const info = await imaging.get_string_img_info(url);
+    const loadAddress = vi.fn();
+    const decoded: number[][] = [];
+    set_platform({
+      fetchBytes,
+      loadAddress,
+      decodeBitmap: async (blob) => (decoded.push([...new Uint8Array(await blob.arrayBuffer())]), picture(checker)),
+      createSurface: (w, h) => memory_surface(w, h),
+    });
+    const info = await imaging.get_string_img_info('data:image/png;base64,iVBO Rw0K\nGgo=');
     expect(info.type).toBe('image/png');
     expect(info.image_data.width).toBe(4);
-    expect(loadAddress).toHaveBeenCalledWith(url);
+    expect(decoded).toEqual([[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]]);
     expect(fetchBytes).not.toHaveBeenCalled();
+    expect(loadAddress).not.toHaveBeenCalled();
   });
 
-  it('get_string_img_info of an address reads its bytes for the type, then decodes the address', async () => {
+  it('get_string_img_info of an address reads its bytes for the type, then decodes those bytes', async () => {
     const order: string[] = [];
     const gif = new TextEncoder().encode('GIF89a....').buffer;
     set_platform({
       fetchBytes: async (address) => (order.push(`fetch ${address}`), gif),
-      loadAddress: async (address) => (order.push(`load ${address}`), picture(checker)),
+      decodeBitmap: async (blob) => (order.push(`decode ${await blob.text()}`), picture(checker)),
       createSurface: (w, h) => memory_surface(w, h),
     });
     const info = await imaging.get_string_img_info('https://pics.test/a');
     expect(info.type).toBe('image/gif');
-    expect(order).toEqual(['fetch https://pics.test/a', 'load https://pics.test/a']);
+    expect(order).toEqual(['fetch https://pics.test/a', 'decode GIF89a....']);
   });
 
-  it('get_string_img_info of unrecognised bytes yields the type "" with the decoded picture', async () => {
+  it('get_string_img_info loads the source itself where there is no bitmap decoder', async () => {
+    const loadAddress = vi.fn(async () => picture(checker));
     set_platform({
+      decodeBitmap: undefined,
       fetchBytes: async () => new Uint8Array([1, 2, 3, 4]).buffer,
-      loadAddress: async () => picture(checker),
+      loadAddress,
       createSurface: (w, h) => memory_surface(w, h),
     });
     const info = await imaging.get_string_img_info('https://pics.test/b');
+    // Bytes it does not recognise: the type is "", the picture is decoded all the same.
     expect(info.type).toBe('');
     expect(info.image_data.data).toEqual(checker.data);
+    expect(loadAddress).toHaveBeenCalledWith('https://pics.test/b');
   });
 
   it('get_string_img_info fails with the fetch error before decoding anything', async () => {
     const fetch_error = new Error('HTTP 404 for https://pics.test/gone');
     const loadAddress = vi.fn();
-    set_platform({ fetchBytes: async () => Promise.reject(fetch_error), loadAddress });
+    const decodeBitmap = vi.fn();
+    set_platform({ fetchBytes: async () => Promise.reject(fetch_error), loadAddress, decodeBitmap });
     await expect(imaging.get_string_img_info('https://pics.test/gone')).rejects.toBe(fetch_error);
     expect(loadAddress).not.toHaveBeenCalled();
+    expect(decodeBitmap).not.toHaveBeenCalled();
   });
 
-  it('a picture that cannot be loaded from an address is logged, then fails with the fixed message', async () => {
-    const cause = new Error('blocked');
-    const log = vi.fn();
-    set_platform({ loadAddress: async () => Promise.reject(cause), log });
-    await expect(imaging.get_string_img_info('data:image/png;base64,AAAA')).rejects.toThrow("Couldn't decode image");
-    expect(log).toHaveBeenCalledWith(cause);
-  });
+  it.each([
+    ['the decoder refuses the bytes', { decodeBitmap: async () => Promise.reject(new Error('corrupt')) }],
+    [
+      'the loader refuses the source',
+      { decodeBitmap: undefined, loadAddress: async () => Promise.reject(new Error('blocked')) },
+    ],
+  ])(
+    'a picture from a data URL that cannot be decoded is logged, then fails with the fixed message (%s)',
+    async (_name, services) => {
+      const log = vi.fn();
+      set_platform({ ...services, log });
+      await expect(imaging.get_string_img_info('data:image/png;base64,AAAA')).rejects.toThrow("Couldn't decode image");
+      expect(log).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringMatching(/corrupt|blocked/) }));
+    },
+  );
 });
 
 describe('resize_image', () => {

@@ -5,6 +5,7 @@ import { fileType } from './file-type';
 import type { Bytes, ImageInfo, ImageRaster } from './types';
 import {
   bytes_view,
+  data_url_bytes,
   data_url_type,
   decode_blob_image,
   decode_url_image,
@@ -31,13 +32,15 @@ export async function get_file_img_info(blob: Blob): Promise<ImageInfo> {
 
 export async function get_string_img_info(text: string): Promise<ImageInfo> {
   let type = '';
+  let bytes: Uint8Array | (() => Uint8Array);
   if (is_base64(text)) {
     type = data_url_type(text);
+    bytes = () => data_url_bytes(text);
   } else {
-    const bytes = await get_array_buffer_from_url(text);
+    bytes = bytes_view(await get_array_buffer_from_url(text));
     type = fileType(bytes)?.mime ?? '';
   }
-  const image_data = await decode_url_image(text);
+  const image_data = await decode_url_image(text, bytes);
   return { image_data, transparent: is_transparent(image_data), type };
 }
 

@@ -18,27 +18,27 @@ export async function read_codec_file(address: string): Promise<ArrayBuffer> {
  * address, and reports a failed start when it is not there.
  */
 export function in_thread_optipng_worker(address: string): CodecWorker {
-  let onMessage: (data: unknown) => void = () => {};
-  let onError: (error: Error) => void = () => {};
+  let on_message: (data: unknown) => void = () => {};
+  let on_error: (error: Error) => void = () => {};
   let optipng: OptipngFunction | undefined;
   setTimeout(() => {
     const script = join(dirname(address), 'optipng.min.js');
     if (!existsSync(script)) {
-      onError(new Error(`cannot load ${script}`));
+      on_error(new Error(`cannot load ${script}`));
       return;
     }
     optipng = createRequire(import.meta.url)(script) as OptipngFunction;
-    onMessage({ type: 'ready' });
+    on_message({ type: 'ready' });
   });
   return {
     post(message) {
       const run = optipng;
       if (!run) throw new Error('worker not started');
-      setTimeout(() => onMessage(answer(run, message as OptipngRequest).reply));
+      setTimeout(() => on_message(answer(run, message as OptipngRequest).reply));
     },
     listen(message, error) {
-      onMessage = message;
-      onError = error;
+      on_message = message;
+      on_error = error;
     },
     terminate() {
       optipng = undefined;
@@ -67,9 +67,9 @@ export function thread_optipng_worker(address: string): CodecWorker {
   const worker = new Worker(THREAD_SHIM, { eval: true, workerData: address });
   return {
     post: (message, transfer) => worker.postMessage(message, (transfer ?? []) as ArrayBuffer[]),
-    listen(onMessage, onError) {
-      worker.on('message', onMessage);
-      worker.on('error', onError);
+    listen(on_message, on_error) {
+      worker.on('message', on_message);
+      worker.on('error', on_error);
     },
     terminate: () => void worker.terminate(),
   };

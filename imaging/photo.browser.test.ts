@@ -125,7 +125,7 @@ async function import_photo(source: string, points: [number, number][] = [], on_
       try {
         const stored = await photo.photo_to_jpeg(picture, {
           bounds: { width: 1080, height: 1920 },
-          codec_path: '/android_asset/www/static/codecs/',
+          codecPath: '/android_asset/www/static/codecs/',
         });
         const bitmap = await createImageBitmap(new Blob([stored.bytes], { type: 'image/jpeg' }));
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);

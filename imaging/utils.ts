@@ -43,14 +43,14 @@ export function get_target_size(raster: ImageRaster, size: RequestedSize): { wid
   }
   const box = size as BoundingBox;
   if (box.maxWidth === undefined && box.maxHeight === undefined) throw new RangeError('Invalid target size');
-  const maxWidth = box.maxWidth === undefined ? Infinity : check_dimension(box.maxWidth, 'maxWidth');
-  const maxHeight = box.maxHeight === undefined ? Infinity : check_dimension(box.maxHeight, 'maxHeight');
-  const scale = Math.min(1, maxWidth / raster.width, maxHeight / raster.height);
+  const max_width = box.maxWidth === undefined ? Infinity : check_dimension(box.maxWidth, 'maxWidth');
+  const max_height = box.maxHeight === undefined ? Infinity : check_dimension(box.maxHeight, 'maxHeight');
+  const scale = Math.min(1, max_width / raster.width, max_height / raster.height);
   if (scale >= 1) return { width: raster.width, height: raster.height };
   // Rounded to whole pixels, capped so that rounding never leaves the box.
   return {
-    width: Math.max(1, Math.min(Math.floor(maxWidth), Math.round(raster.width * scale))),
-    height: Math.max(1, Math.min(Math.floor(maxHeight), Math.round(raster.height * scale))),
+    width: Math.max(1, Math.min(Math.floor(max_width), Math.round(raster.width * scale))),
+    height: Math.max(1, Math.min(Math.floor(max_height), Math.round(raster.height * scale))),
   };
 }
 
@@ -124,12 +124,28 @@ export async function decode_blob_image(blob: Blob): Promise<ImageRaster> {
   }
 }
 
-export async function decode_url_image(source: string): Promise<ImageRaster> {
+/**
+ * Decodes a picture from a data URL or an address. Where the platform has the bitmap decoder,
+ * the bytes already read (the data URL's payload, the address's answer) are decoded by it, as a
+ * blob is: a damaged or cut-short picture is refused whole instead of shown in part, as the
+ * address loader would. Without that decoder the address loader reads the source itself.
+ */
+export async function decode_url_image(source: string, bytes?: Uint8Array | (() => Uint8Array)): Promise<ImageRaster> {
   const services = platform();
   try {
+    const decode = services.decodeBitmap;
+    if (decode && bytes) {
+      const read = typeof bytes === 'function' ? bytes() : bytes;
+      return picture_to_raster(await decode(new Blob([read as Uint8Array<ArrayBuffer>])));
+    }
     return picture_to_raster(await services.loadAddress(source));
   } catch (error) {
     services.log(error);
     throw new Error(DECODE_FAILED);
   }
+}
+
+/** The bytes of a base64 data URL's payload (white space inside it is allowed). */
+export function data_url_bytes(text: string): Uint8Array {
+  return platform().base64Decode(text.slice(text.indexOf(',') + 1).replace(/\s+/g, ''));
 }

@@ -26,8 +26,8 @@ export async function photoValueFrom(
   const photo = await loadPhotoImport(staticBase);
   const stored = await photo.photo_to_jpeg(picture, {
     bounds: PHOTO_BOUNDS,
-    codec_path: `${staticBase}codecs/`,
-    on_stage: onProgress,
+    codecPath: `${staticBase}codecs/`,
+    onStage: onProgress,
   });
   return photo.jpeg_data_url(stored.bytes);
 }

@@ -15,9 +15,9 @@ export interface PhotoOptions {
   /** The box the stored photo fits in (never enlarged). */
   bounds: Size;
   /** The folder of the codec files and the photo worker. */
-  codec_path: string;
+  codecPath: string;
   /** Told when the header has been checked and when the photo has been decoded. */
-  on_stage?: (stage: PhotoStage) => void;
+  onStage?: (stage: PhotoStage) => void;
 }
 
 interface Waiting {
@@ -102,12 +102,12 @@ async function photo_worker(): Promise<PhotoWorker | undefined> {
  * too large, of a format this browser cannot read, or damaged. One promise from start to end.
  */
 export async function photo_to_jpeg(picture: Blob, options: PhotoOptions): Promise<StoredPhoto> {
-  const { bounds, codec_path, on_stage = () => {} } = options;
+  const { bounds, codecPath: codec_path, onStage: on_stage = () => {} } = options;
   set_path(codec_path);
   // Refused at once on the page, without starting anything.
   await check_photo(picture, bounds);
   const worker = await photo_worker();
-  if (worker) return worker.run({ picture, bounds, codec_path }, on_stage);
+  if (worker) return worker.run({ picture, bounds, codecPath: codec_path }, on_stage);
   return photo_jpeg(picture, bounds, (raster) => jpeg_encode(raster), on_stage);
 }
 

@@ -9,7 +9,7 @@ export interface PhotoRequest {
   picture: Blob;
   bounds: Size;
   /** Where the worker finds the JPEG encoder's compiled file. */
-  codec_path: string;
+  codecPath: string;
 }
 
 export type PhotoStage = 'checked' | 'decoded';

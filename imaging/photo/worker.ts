@@ -13,7 +13,7 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 
 scope.addEventListener('message', async ({ data }) => {
-  const { id, picture, bounds, codec_path } = data;
+  const { id, picture, bounds, codecPath: codec_path } = data;
   set_path(codec_path);
   try {
     const stored = await photo_jpeg(
