@@ -10,6 +10,7 @@ import { buildScreens } from '../app/document';
 import { buildWorkspaces } from '../app/workspaces';
 import { emitBlockCode } from '../blocks/emit';
 import { build_imaging } from '../imaging/build';
+import { writeCodecLicences } from './codec-licenses';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const staticDir = join(root, 'www', 'static');
@@ -39,6 +40,7 @@ export async function buildApp(): Promise<void> {
   copyFileSync(join(root, 'runtime', 'runtime.css'), join(staticDir, 'css', 'main.css'));
 
   await build_imaging(staticDir);
+  writeCodecLicences(join(staticDir, 'codecs'));
 
   const workspaces = buildWorkspaces(loadConfig());
   const { document, tokenOrigin } = packageDocument(root, workspaces, emitBlockCode(buildScreens(), workspaces));

@@ -1,32 +1,79 @@
 // `npm run screenshots`: pictures of the four screens for the README, taken in headless Chromium.
-import { mkdirSync } from 'node:fs';
+// Texts are drawn with the packaged Noto Sans alone (a font configuration of our own), so the
+// pictures are the same on every machine; a file is rewritten only when its pixels changed.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { join } from 'node:path';
+import { join, relative, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { startHarness, openApp, MAIN, SKIN, CREATE, SHOP } from '../test/harness';
 import { W, answer, dialogShown, onScreen, press, typeInto } from '../test/app-driver';
+import { samePicture } from './png-compare';
 
-import { execFileSync } from 'node:child_process';
+const USAGE = `Usage: npm run screenshots -- [--out FOLDER]
+Takes the README's pictures of the four screens into docs/screenshots/ (or FOLDER), writing
+only those whose pixels changed.`;
 
-// Chinese texts draw as empty boxes without a CJK font; say so rather than commit such pictures.
-try {
-  if (!execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim()) {
-    console.warn('No CJK font found (fc-list :lang=zh): install one, e.g. `apt-get install fonts-wqy-microhei`.');
+function options(): { out: string } | null {
+  try {
+    const { values } = parseArgs({ options: { out: { type: 'string' }, help: { type: 'boolean', short: 'h' } } });
+    if (values.help) {
+      console.log(USAGE);
+      return null;
+    }
+    return { out: resolve(values.out ?? fileURLToPath(new URL('../docs/screenshots/', import.meta.url))) };
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${USAGE}`);
+    process.exitCode = 2;
+    return null;
   }
-} catch {
-  console.warn('fc-list is not available: cannot tell whether a CJK font is installed.');
 }
 
-const out = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
+// Photos scaled down on screen come out slightly differently from run to run; a changed text or
+// colour differs by far more.
+const PHOTO_NOISE = 48;
+
+const chosen = options();
+if (!chosen) process.exit();
+const out = chosen.out;
 mkdirSync(out, { recursive: true });
+
+const fonts = mkdtempSync(join(tmpdir(), 'screenshot-fonts-'));
+const noto = fileURLToPath(new URL('../node_modules/@embedpdf/fonts-sc/fonts/', import.meta.url));
+writeFileSync(
+  join(fonts, 'fonts.conf'),
+  `<?xml version="1.0"?>
+<!DOCTYPE fontconfig SYSTEM "fonts.dtd">
+<fontconfig>
+  <dir>${noto}</dir>
+  <cachedir>${join(fonts, 'cache')}</cachedir>
+</fontconfig>
+`,
+);
+process.env.FONTCONFIG_FILE = join(fonts, 'fonts.conf');
 
 const h = await startHarness();
 try {
   const app = await openApp(h);
   const { page } = app;
   const shot = async (name: string) => {
+    // Pictures are first drawn at a lower quality and refined when the page is idle: wait for
+    // two pictures in a row to agree.
     await page.waitForTimeout(300);
-    await page.screenshot({ path: join(out, `${name}.png`) });
-    console.log(`docs/screenshots/${name}.png`);
+    let picture = await page.screenshot();
+    for (let i = 0; i < 20; i++) {
+      await page.waitForTimeout(250);
+      const next = await page.screenshot();
+      if (samePicture(picture, next)) break;
+      picture = next;
+    }
+    const file = join(out, `${name}.png`);
+    const shown = relative(process.cwd(), file);
+    if (existsSync(file) && samePicture(readFileSync(file), picture, PHOTO_NOISE)) console.log(`${shown}: unchanged`);
+    else {
+      writeFileSync(file, picture);
+      console.log(`${shown}: written`);
+    }
   };
   await press(page, W.createButton);
   await onScreen(page, CREATE);
@@ -53,4 +100,5 @@ try {
   await app.context.close();
 } finally {
   await h.close();
+  rmSync(fonts, { recursive: true, force: true });
 }
