@@ -150,6 +150,8 @@ describe('the screen fills the window', () => {
         expect(g.screen).toEqual({ left: column, top: 0, width: 360, height: Math.max(640, g.layoutHeight) });
         expect(g.background.size).toBe('cover');
       }
+      // The shop's web view reaches a pixel past the design's right edge: cut there, as on a phone.
+      if (!size.phone) expect(await pixelAt(page, column + 360, 300)).toEqual([0, 0, 0]);
       await go(app, W.shopHome, MAIN);
       expect(await placeOf(page, W.noticeText)).toEqual({ x: 65, y: 613, width: 240, height: 40 });
       expect(await placeOf(page, W.createButton)).toEqual({ x: 299, y: 7, width: 36, height: 36 });
