@@ -9,7 +9,8 @@ import type { ConsoleMessage, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { entryScript } from '../app/package';
 import type { ProjectDocument } from '../document/types';
-import { BUSY_TEXT, UNNAMED_CARD } from '../runtime/stage';
+import { BUSY_TEXT } from '../runtime/busy';
+import { UNNAMED_CARD } from '../runtime/screen-access';
 import { CREATE, MAIN, SHOP, SKIN, WWW, packagedDocument, startHarness, type AppPage, type Harness } from './harness';
 import { W, answer, dialogShown, item, onScreen, skinLogged, typeInto, waitForLog, widget } from './app-driver';
 
