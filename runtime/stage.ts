@@ -7,6 +7,7 @@ import type { LiveWidget, ViewHost, WidgetView } from '../widgets/contract';
 import type { RuntimeLibrary } from './library';
 import { BusyState, holdScreen } from './busy';
 import { nameEmptyCards, nameScreen, readingOrder } from './screen-access';
+import { fitTouchTargets } from './touch';
 
 export class ScreenStage {
   private readonly viewport: HTMLElement;
@@ -82,6 +83,7 @@ export class ScreenStage {
     // Reading and focus order is the order on screen; the stacking comes from the z-index.
     for (const { view } of readingOrder(drawn)) element.appendChild(view.element);
     nameScreen(element, screen, drawn);
+    fitTouchTargets(drawn, screen.size);
     this.cardNames = nameEmptyCards(element);
     if (this.busy) holdScreen(element, true);
     this.paintBackground();

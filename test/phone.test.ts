@@ -457,6 +457,16 @@ describe('for a screen reader and a finger', () => {
       expect(seen.far).not.toContain(id);
       expect(seen.drawn).toEqual(['rgba(0, 0, 0, 0)', 'none', 'none', 'visible']);
     }
+    // On the skin screen the shop and import buttons stand 33 pixels apart: each keeps what is
+    // drawn of it and grows away from the other.
+    await go(app, W.skinButton, SKIN);
+    const hits = await page.evaluate(() =>
+      [273, 274.5, 317.5, 318.5, 350, 358.5].map(
+        (x) => (document.elementFromPoint(x, 24)?.closest('[data-widget-id]') as HTMLElement | null)?.dataset.widgetId,
+      ),
+    );
+    expect(hits).toEqual([undefined, W.shopButton, W.shopButton, W.importButton, W.importButton, W.importButton]);
+    await go(app, W.skinHome, MAIN);
     // A tap just beside the create button's drawn circle opens the create screen.
     const box = (await widget(page, W.createButton).boundingBox())!;
     await page.touchscreen.tap(box.x + box.width + 3, box.y + box.height + 3);
