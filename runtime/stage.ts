@@ -5,13 +5,9 @@
 import type { ScreenRecord } from '../document/types';
 import type { LiveWidget, ViewHost, WidgetView } from '../widgets/contract';
 import type { RuntimeLibrary } from './library';
-
-export const BUSY_TEXT = '正在处理，请稍候…';
-/** What a screen reader says for a list card whose texts are all empty. */
-export const UNNAMED_CARD = '无标题';
-
-/** Widgets whose vertical middles lie within this share of a row's first widget read as one row. */
-const SAME_ROW = 0.5;
+import { BusyState, holdScreen } from './busy';
+import { nameEmptyCards, nameScreen, readingOrder } from './screen-access';
+import { fitTouchTargets } from './touch';
 
 export class ScreenStage {
   private readonly viewport: HTMLElement;
@@ -22,10 +18,7 @@ export class ScreenStage {
   private backgroundDone: Promise<void> = Promise.resolve();
   private screenHeight = 0;
   private fittedWidth = 0;
-  private busyCount = 0;
-  private busyElement: HTMLElement | undefined;
-  /** Present from the start, so that a screen reader hears what is put into it. */
-  private readonly status: HTMLElement;
+  private readonly busyState: BusyState;
   private cardNames: MutationObserver | undefined;
 
   constructor(
@@ -36,10 +29,9 @@ export class ScreenStage {
     this.viewport = document.createElement('div');
     this.viewport.className = 'kavo-viewport';
     root.appendChild(this.viewport);
-    this.status = document.createElement('div');
-    this.status.className = 'kavo-status';
-    this.status.setAttribute('role', 'status');
-    root.appendChild(this.status);
+    this.busyState = new BusyState(root, (on) => {
+      if (this.screenElement) holdScreen(this.screenElement, on);
+    });
     const refit = () => {
       this.fit();
       this.keepFocusInView();
@@ -57,7 +49,7 @@ export class ScreenStage {
 
   /** True while a long step holds the user's presses. */
   get busy(): boolean {
-    return this.busyCount > 0;
+    return this.busyState.busy;
   }
 
   /** True while nothing but the dialog or the busy step may take a press: no back step then. */
@@ -90,9 +82,10 @@ export class ScreenStage {
     }
     // Reading and focus order is the order on screen; the stacking comes from the z-index.
     for (const { view } of readingOrder(drawn)) element.appendChild(view.element);
-    this.nameScreen(element, screen, drawn);
+    nameScreen(element, screen, drawn);
+    fitTouchTargets(drawn, screen.size);
     this.cardNames = nameEmptyCards(element);
-    if (this.busy) this.holdScreen(element, true);
+    if (this.busy) holdScreen(element, true);
     this.paintBackground();
     this.viewport.appendChild(element);
     this.viewport.scrollTop = 0;
@@ -116,77 +109,10 @@ export class ScreenStage {
 
   /**
    * Shows that the app is working and holds every press (the screen's and the back button's)
-   * until the step has settled; focus comes back to where it was.
+   * until the step has settled.
    */
-  async whileBusy<T>(step: Promise<T>): Promise<T> {
-    const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (this.busyCount++ === 0) this.setBusy(true);
-    try {
-      return await step;
-    } finally {
-      if (--this.busyCount === 0) {
-        this.setBusy(false);
-        if (focused?.isConnected) focused.focus({ preventScroll: true });
-      }
-    }
-  }
-
-  private setBusy(on: boolean): void {
-    if (this.screenElement) this.holdScreen(this.screenElement, on);
-    this.status.textContent = on ? BUSY_TEXT : '';
-    if (!on) {
-      this.busyElement?.remove();
-      this.busyElement = undefined;
-      return;
-    }
-    const indicator = document.createElement('div');
-    indicator.className = 'kavo-busy';
-    indicator.setAttribute('aria-hidden', 'true'); // the status line above says it
-    const spinner = document.createElement('span');
-    spinner.className = 'kavo-busy-spinner';
-    spinner.setAttribute('aria-hidden', 'true');
-    const label = document.createElement('span');
-    label.className = 'kavo-busy-text';
-    label.textContent = BUSY_TEXT;
-    indicator.append(spinner, label);
-    // Swallows presses that land on it, as the inert screen below ignores them.
-    const swallow = (event: Event) => {
-      event.preventDefault();
-      event.stopPropagation();
-    };
-    indicator.addEventListener('pointerdown', swallow);
-    indicator.addEventListener('click', swallow);
-    this.busyElement = indicator;
-    this.root.appendChild(indicator);
-  }
-
-  private holdScreen(element: HTMLElement, on: boolean): void {
-    element.inert = on;
-    if (on) element.setAttribute('aria-busy', 'true');
-    else element.removeAttribute('aria-busy');
-  }
-
-  /** The screen is named by its heading: the topmost text of its header. */
-  private nameScreen(element: HTMLElement, screen: ScreenRecord, drawn: { live: LiveWidget; view: WidgetView }[]) {
-    const headerBottom = screen.size.height / 5;
-    const heading = drawn
-      .filter(
-        ({ live }) =>
-          live.type === 'TEXT_WIDGET' &&
-          live.visible &&
-          live.attributes.content.trim() !== '' &&
-          live.position.y + live.size.height / 2 < headerBottom,
-      )
-      .sort((a, b) => a.live.position.y - b.live.position.y || a.live.position.x - b.live.position.x)[0];
-    if (heading && heading.view.element.getAttribute('role') !== 'button') {
-      const id = `kavo-heading-${screen.id}`;
-      heading.view.element.id = id;
-      heading.view.element.setAttribute('role', 'heading');
-      heading.view.element.setAttribute('aria-level', '1');
-      element.setAttribute('aria-labelledby', id);
-    } else {
-      element.setAttribute('aria-label', screen.title);
-    }
+  whileBusy<T>(step: Promise<T>): Promise<T> {
+    return this.busyState.during(step);
   }
 
   private paintBackground(): void {
@@ -264,56 +190,4 @@ export class ScreenStage {
     if (box.bottom + margin > bottom) this.viewport.scrollTop += box.bottom + margin - bottom;
     else if (box.top - margin < top) this.viewport.scrollTop -= top - (box.top - margin);
   }
-}
-
-/**
- * A card whose texts are all empty (a to-do named "") shows nothing, but a screen reader still
- * gets a name for it. Cards are drawn and refilled as the list scrolls, so they are watched.
- */
-function nameEmptyCards(screen: HTMLElement): MutationObserver {
-  const visit = (card: HTMLElement) => {
-    const empty = (card.textContent ?? '').trim() === '';
-    if (empty && !card.hasAttribute('aria-label')) {
-      card.setAttribute('aria-label', UNNAMED_CARD);
-      card.dataset.unnamed = '';
-    } else if (!empty && card.dataset.unnamed !== undefined) {
-      card.removeAttribute('aria-label');
-      delete card.dataset.unnamed;
-    }
-  };
-  const observer = new MutationObserver((records) => {
-    const cards = new Set<HTMLElement>();
-    for (const record of records) {
-      const node = record.target instanceof Element ? record.target : record.target.parentElement;
-      const card = node?.closest<HTMLElement>('.kw-list-item');
-      if (card) cards.add(card);
-      for (const added of record.addedNodes) {
-        if (added instanceof HTMLElement) {
-          if (added.matches('.kw-list-item')) cards.add(added);
-          for (const inner of added.querySelectorAll<HTMLElement>('.kw-list-item')) cards.add(inner);
-        }
-      }
-    }
-    for (const card of cards) visit(card);
-  });
-  observer.observe(screen, { subtree: true, childList: true, characterData: true });
-  for (const card of screen.querySelectorAll<HTMLElement>('.kw-list-item')) visit(card);
-  return observer;
-}
-
-/** Top to bottom, then left to right: widgets whose tops lie close together form one row. */
-function readingOrder<T extends { live: LiveWidget }>(drawn: T[]): T[] {
-  const byTop = [...drawn].sort((a, b) => a.live.position.y - b.live.position.y);
-  const rows: T[][] = [];
-  let rowEnd = Number.NEGATIVE_INFINITY;
-  for (const entry of byTop) {
-    const { y } = entry.live.position;
-    const row = rows[rows.length - 1];
-    if (row && y < rowEnd) row.push(entry);
-    else {
-      rows.push([entry]);
-      rowEnd = y + entry.live.size.height * SAME_ROW;
-    }
-  }
-  return rows.flatMap((row) => row.sort((a, b) => a.live.position.x - b.live.position.x));
 }

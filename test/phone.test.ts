@@ -9,7 +9,8 @@ import type { ConsoleMessage, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { entryScript } from '../app/package';
 import type { ProjectDocument } from '../document/types';
-import { BUSY_TEXT, UNNAMED_CARD } from '../runtime/stage';
+import { BUSY_TEXT } from '../runtime/busy';
+import { UNNAMED_CARD } from '../runtime/screen-access';
 import { CREATE, MAIN, SHOP, SKIN, WWW, packagedDocument, startHarness, type AppPage, type Harness } from './harness';
 import { W, answer, dialogShown, item, onScreen, skinLogged, typeInto, waitForLog, widget } from './app-driver';
 
@@ -150,6 +151,8 @@ describe('the screen fills the window', () => {
         expect(g.screen).toEqual({ left: column, top: 0, width: 360, height: Math.max(640, g.layoutHeight) });
         expect(g.background.size).toBe('cover');
       }
+      // The shop's web view reaches a pixel past the design's right edge: cut there, as on a phone.
+      if (!size.phone) expect(await pixelAt(page, column + 360, 300)).toEqual([0, 0, 0]);
       await go(app, W.shopHome, MAIN);
       expect(await placeOf(page, W.noticeText)).toEqual({ x: 65, y: 613, width: 240, height: 40 });
       expect(await placeOf(page, W.createButton)).toEqual({ x: 299, y: 7, width: 36, height: 36 });
@@ -454,6 +457,16 @@ describe('for a screen reader and a finger', () => {
       expect(seen.far).not.toContain(id);
       expect(seen.drawn).toEqual(['rgba(0, 0, 0, 0)', 'none', 'none', 'visible']);
     }
+    // On the skin screen the shop and import buttons stand 33 pixels apart: each keeps what is
+    // drawn of it and grows away from the other.
+    await go(app, W.skinButton, SKIN);
+    const hits = await page.evaluate(() =>
+      [273, 274.5, 317.5, 318.5, 350, 358.5].map(
+        (x) => (document.elementFromPoint(x, 24)?.closest('[data-widget-id]') as HTMLElement | null)?.dataset.widgetId,
+      ),
+    );
+    expect(hits).toEqual([undefined, W.shopButton, W.shopButton, W.importButton, W.importButton, W.importButton]);
+    await go(app, W.skinHome, MAIN);
     // A tap just beside the create button's drawn circle opens the create screen.
     const box = (await widget(page, W.createButton).boundingBox())!;
     await page.touchscreen.tap(box.x + box.width + 3, box.y + box.height + 3);
