@@ -92,6 +92,11 @@ export function codecLicences(): Record<string, LicenceText[]> {
       { name: 'optipng.zlib.txt', covers: 'zlib, compiled in', from: join(texts, 'zlib-library.txt') },
     ],
     'optipng.worker.js': [own],
+    // The photo import's worker bundles our code with the JPEG encoder's bindings.
+    'photo.worker.js': [
+      own,
+      { name: 'mozjpeg.LICENSE.txt', covers: 'the @jsquash/jpeg bindings (Apache-2.0)', from: join(jpeg, 'LICENSE') },
+    ],
   };
 }
 
