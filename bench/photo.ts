@@ -82,23 +82,27 @@ async function heap_used(page: Page): Promise<number> {
 
 /** One import in a fresh renderer process. */
 async function measure(browser: Browser, cdp: CDPSession, base: string, way: string, name: string): Promise<Measured> {
-  const before = await renderers(cdp);
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     await page.addInitScript(RUN);
     await page.goto(`${base}android_asset/www/index.html`);
     await page.waitForFunction(() => document.title === 'ready', null, { timeout: 20_000 });
-    const pid = (await renderers(cdp)).find((p) => !before.includes(p));
-    if (pid === undefined) throw new Error('the page has no renderer process of its own');
+    // Chromium hands a new page a spare renderer it started earlier and starts another: every
+    // renderer is watched, and the page's is the one that grows (the others are idle).
+    const pids = await renderers(cdp);
+    if (pids.length === 0) throw new Error('no renderer process');
     // Codecs and the worker are made ready first: the figure is the import's own memory.
     await page.evaluate(async () => {
       const w = window as unknown as { run(way: string, name: string): Promise<unknown> };
       await w.run('now', 'warm.png');
       await w.run('before', 'warm.png');
     });
-    writeFileSync(`/proc/${pid}/clear_refs`, '5');
-    const resident = status_kib(pid, 'VmRSS');
+    const resident = new Map<number, number>();
+    for (const pid of pids) {
+      writeFileSync(`/proc/${pid}/clear_refs`, '5');
+      resident.set(pid, status_kib(pid, 'VmRSS'));
+    }
     const heap = await heap_used(page);
     const result = await page.evaluate(
       ([way, name]) =>
@@ -108,10 +112,10 @@ async function measure(browser: Browser, cdp: CDPSession, base: string, way: str
         ),
       [way, name],
     );
-    const peak = status_kib(pid, 'VmHWM');
+    const grown = Math.max(...pids.map((pid) => status_kib(pid, 'VmHWM') - (resident.get(pid) ?? 0)));
     return {
       ...result,
-      peak_mib: (peak - resident) / 1024,
+      peak_mib: grown / 1024,
       heap_mib: Math.max(0, (await heap_used(page)) - heap) / 2 ** 20,
     };
   } finally {
@@ -120,10 +124,10 @@ async function measure(browser: Browser, cdp: CDPSession, base: string, way: str
 }
 
 /** A camera-like 4000 × 3000 JPEG: light, shapes and sensor noise, made by the browser. */
-async function camera_photo(browser: Browser): Promise<Buffer> {
+async function camera_photo(browser: Browser, type: string): Promise<Buffer> {
   const page = await browser.newPage();
   try {
-    const base64 = await page.evaluate(async () => {
+    const base64 = await page.evaluate(async (type) => {
       const canvas = new OffscreenCanvas(4000, 3000);
       const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
       const light = context.createLinearGradient(0, 0, 4000, 3000);
@@ -147,13 +151,11 @@ async function camera_photo(browser: Browser): Promise<Buffer> {
         noise.data[i + 2] += n;
       }
       context.putImageData(noise, 0, 0);
-      const bytes = new Uint8Array(
-        await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer(),
-      );
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type, quality: 0.92 })).arrayBuffer());
       let text = '';
       for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(text);
-    });
+    }, type);
     return Buffer.from(base64, 'base64');
   } finally {
     await page.close();
@@ -175,8 +177,10 @@ export async function benchPhoto(): Promise<void> {
       '<!doctype html><meta charset="utf-8"><script type="module" src="harness.js"></script>',
     );
     writeFileSync(join(root, 'harness.js'), HARNESS);
-    const photo = await camera_photo(browser);
+    const photo = await camera_photo(browser, 'image/jpeg');
     writeFileSync(join(root, 'pictures', 'photo-12mp.jpg'), photo);
+    const screenshot = await camera_photo(browser, 'image/png');
+    writeFileSync(join(root, 'pictures', 'photo-12mp.png'), screenshot);
     writeFileSync(
       join(root, 'pictures', 'bomb.png'),
       png_header(20000, 20000, deflateSync(Buffer.alloc(20000 * 2501))),
@@ -198,6 +202,8 @@ export async function benchPhoto(): Promise<void> {
     };
     const now = await runs('now', 'photo-12mp.jpg');
     const before = await runs('before', 'photo-12mp.jpg');
+    const png_now = await runs('now', 'photo-12mp.png');
+    const png_before = await runs('before', 'photo-12mp.png');
     const bomb = await runs('now', 'bomb.png');
 
     report(
@@ -216,6 +222,16 @@ export async function benchPhoto(): Promise<void> {
         ['before: longest page stall during the import, ms', before.stall],
       ],
     );
+    // The browser decodes only JPEG at a smaller scale: a PNG is decoded whole, within the limits.
+    report(`photo import, 12-megapixel PNG of ${screenshot.length} bytes (median of ${RUNS})`, [
+      ['now: peak renderer memory above start, MiB', png_now.peak_mib],
+      ['before: peak, MiB', png_before.peak_mib],
+      ['memory ratio now / before (no goal: decoded whole either way)', ratio(png_now.peak_mib, png_before.peak_mib)],
+      ['now: import time, ms', png_now.ms],
+      ['before: import time, ms', png_before.ms],
+      ['now: longest page stall during the import, ms', met(png_now.stall, 50)],
+      ['before: longest page stall during the import, ms', png_before.stall],
+    ]);
     report(
       `photo import, refused 20000 × 20000 PNG bomb of ${readFileSync(join(root, 'pictures', 'bomb.png')).length} bytes (median of ${RUNS})`,
       [

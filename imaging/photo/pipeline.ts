@@ -78,8 +78,6 @@ interface Frame {
   /** The size the frame shows at, after its orientation. */
   width: number;
   height: number;
-  /** The frame's rotation as the decoder reports it; undefined where frames have none. */
-  rotation?: number;
   close(): void;
 }
 
@@ -104,6 +102,7 @@ async function decode_scaled_jpeg(picture: Blob, checked: CheckedPhoto): Promise
   });
   try {
     const { image, complete } = await decoder.decode({ completeFramesOnly: true });
+    // Frames carry their rotation (and are drawn turned by it) only in newer browsers.
     const rotation = (image as VideoFrame & { rotation?: number }).rotation;
     if (!complete || (size.orientation !== 1 && rotation === undefined)) {
       // Without the frame's rotation the photo would come out on its side: decode it whole.
@@ -114,7 +113,6 @@ async function decode_scaled_jpeg(picture: Blob, checked: CheckedPhoto): Promise
       source: image,
       width: image.displayWidth,
       height: image.displayHeight,
-      rotation,
       close: () => image.close(),
     };
   } finally {
