@@ -501,6 +501,19 @@ describe('persistence', () => {
       expect(next.persistent).toBe(true);
       expect(held).toHaveBeenCalledTimes(1);
     });
+    it('writes as ever where locks cannot be had at all', async () => {
+      const held = vi.fn();
+      const refusing = {
+        request: () => Promise.reject(new DOMException('no locks here', 'SecurityError')),
+      } as unknown as Pick<LockManager, 'request'>;
+      const store = await createTableStore(documentTables(), options({ locks: refusing, onHeldElsewhere: held }));
+      expect(store.persistent).toBe(true);
+      store.insertLast(TODO, 'kept');
+      await store.flush();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(held).not.toHaveBeenCalled();
+      expect(names(await createTableStore(documentTables(), options()))).toEqual(['kept']);
+    });
   });
 
   describe('when storage fills up', () => {

@@ -222,9 +222,11 @@ class StoredTables implements PersistentTableStore {
     const locks =
       options.locks === undefined ? (typeof navigator === 'undefined' ? undefined : navigator.locks) : options.locks;
     if (!locks) return true;
-    this.release = await holdLock(locks, `kavo-tables-${options.workId}`, options.lockWaitMs ?? LOCK_WAIT_MS);
-    if (this.closed) this.release?.();
-    if (this.release) return true;
+    const held = await holdLock(locks, `kavo-tables-${options.workId}`, options.lockWaitMs ?? LOCK_WAIT_MS);
+    if (held === true) return true;
+    this.release = held;
+    if (this.closed) held?.();
+    if (held) return true;
     options.log('tables: another page holds the stored tables; changes here are kept in memory only');
     this.tell('tables held elsewhere', options.onHeldElsewhere);
     return false;
@@ -416,20 +418,32 @@ function isKeyed(entry: unknown): entry is { o: number } {
   return typeof entry === 'object' && entry !== null && typeof (entry as { o?: unknown }).o === 'number';
 }
 
-/** Holds the lock until released; undefined when another page kept it for the whole wait. */
+/**
+ * Holds the lock until released. Undefined when another page kept it for the whole wait; true
+ * when locks cannot be had here at all (as in some app shells), so nothing can be shared anyway.
+ */
 function holdLock(
   locks: Pick<LockManager, 'request'>,
   name: string,
   waitMs: number,
-): Promise<(() => void) | undefined> {
+): Promise<(() => void) | true | undefined> {
   return new Promise((resolve) => {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), waitMs);
-    locks
-      .request(name, { signal: controller.signal }, () => {
-        clearTimeout(timer);
-        return new Promise<void>((letGo) => resolve(letGo));
-      })
-      .catch(() => resolve(undefined));
+    try {
+      locks
+        .request(name, { signal: controller.signal }, () => {
+          clearTimeout(timer);
+          return new Promise<void>((letGo) => resolve(letGo));
+        })
+        .catch(() => {
+          clearTimeout(timer);
+          // Given up waiting: another page holds it. Any other refusal: there are no locks here.
+          resolve(controller.signal.aborted ? undefined : true);
+        });
+    } catch {
+      clearTimeout(timer);
+      resolve(true);
+    }
   });
 }
