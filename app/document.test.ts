@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TOP_LEVEL_KEYS } from '../document/types';
 import { validateDocument } from '../document/validate';
 import { readDocumentSource } from '../document/source';
+import { COLUMN, TABLE, WIDGET } from './ids';
 import { ICONS, IMAGES } from './images';
 import { loadConfig } from './config';
 import { EMPTY_WORKSPACES, entryScript } from './package';
@@ -80,11 +81,11 @@ describe('the project document', () => {
       const configured = Object.values(config).some((value) => address.startsWith(value) || value.startsWith(address));
       expect(configured, address).toBe(true);
     }
-    expect((doc.widgetMap.WEB_VIEW_WIDGET_sblxV7aeL!.attributes as { url: string }).url).toBe(config.shopPage);
+    expect((doc.widgetMap[WIDGET.webView]!.attributes as { url: string }).url).toBe(config.shopPage);
   });
 
   it('keeps the skin table rows in the order that fixes the skin codes', () => {
-    const skin = doc.widgetMap.TABLE_DATA_WIDGET_x7qlL9N3L!.attributes as { db: { data: Record<string, string>[] } };
+    const skin = doc.widgetMap[TABLE.skin]!.attributes as { db: { data: Record<string, string>[] } };
     expect(skin.db.data.map((row) => row.COLUMN_5tX9GDVAE)).toEqual([
       '炫彩星空',
       '默认皮肤（白）',
@@ -97,11 +98,11 @@ describe('the project document', () => {
       '大草原',
     ]);
     expect(Object.keys(skin.db.data[0]!)).toEqual([
-      'COLUMN__mW0MNL2N',
-      'COLUMN_-lVm4oyKr5',
-      'COLUMN_G_rpHLkkP-',
-      'COLUMN_yZhpAw_1Q',
-      'COLUMN_5tX9GDVAE',
+      COLUMN.skinAvatar,
+      COLUMN.skinAuthor,
+      COLUMN.skinImage,
+      COLUMN.skinDate,
+      COLUMN.skinName,
       'rowId',
     ]);
   });

@@ -1,5 +1,6 @@
 // The image catalogue of the app: image id, packaged file name, and whether the platform
 // holds an asset-server copy (`urls` and `md5` present) for it.
+import { ICON } from './ids';
 
 export const GIF_AVATAR_ID = 'NQbDgrWr5QiHl4OjxlchkqNRRAH96OlWgRDL33HkftwuIDkOMvL5KwJpvNwOtEX.gif';
 
@@ -53,9 +54,9 @@ export const IMAGES: readonly ImageEntry[] = [
 
 /** Icons: id, name, and our own packaged SVG that stands in for the icon library's copy. */
 export const ICONS = [
-  { id: 'ICON_pLyWa6sZ7', name: '皮肤', file: 'skin.svg' },
-  { id: 'ICON_o0asQYSfd', name: '添加', file: 'add.svg' },
-  { id: 'ICON_H6w5F9BYh', name: '主页', file: 'home.svg' },
-  { id: 'ICON_VQdsrVouu', name: '购物车', file: 'cart.svg' },
-  { id: 'ICON_dkr0oDplR', name: '链接', file: 'link.svg' },
+  { id: ICON.skin, name: '皮肤', file: 'skin.svg' },
+  { id: ICON.add, name: '添加', file: 'add.svg' },
+  { id: ICON.home, name: '主页', file: 'home.svg' },
+  { id: ICON.cart, name: '购物车', file: 'cart.svg' },
+  { id: ICON.link, name: '链接', file: 'link.svg' },
 ] as const;

@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { SCREEN } from '../app/ids';
+import { COLUMN, DIALOG_ID, SCREEN, TABLE, WIDGET } from '../app/ids';
 import type { Handler } from '../runtime/api';
 import {
   PRESS_POSITIONS,
@@ -52,11 +52,11 @@ describe('the emitted handler code', () => {
   it('ends a handler at a failing step, as the produced handler does, and later events still run', async () => {
     const run = async (recorder: Recorder) => {
       recorder.failing.add('setTextWidgetFontColor');
-      recorder.setCell('TABLE_DATA_WIDGET_44P0_90O0', 'COLUMN_adDUBMnRxe', 1, 1);
+      recorder.setCell(TABLE.defectFix, COLUMN.skinCode, 1, 1);
       const open = recorder.find('onScreenOpen', SCREEN.main).handler as Handler;
       await expect(open()).rejects.toThrow('setTextWidgetFontColor failed');
       recorder.failing.clear();
-      await (recorder.find('onTextPress', 'TEXT_WIDGET_foe8gd0S6').handler as Handler)();
+      await (recorder.find('onTextPress', WIDGET.noticeText).handler as Handler)();
       return recorder.trace;
     };
     const trace = await run(produced());
@@ -70,7 +70,7 @@ describe('the emitted handler code', () => {
         .slice(0, 3),
     ).toEqual(['step failed', 'step failed', 'withContextAsync']);
     expect(trace.slice(failed).some((e) => e.op === 'callMethod' && e.args[1] === 'setTemplateMode')).toBe(false);
-    expect(trace.at(-2)).toMatchObject({ op: 'callMethod settled', args: ['DIALOG_WIDGET_0RdGC8Dpc', 'message'] });
+    expect(trace.at(-2)).toMatchObject({ op: 'callMethod settled', args: [DIALOG_ID, 'message'] });
   });
 
   it('opens with its support routines, needs nothing but Kavo and asyncScheduler, and holds no configuration twice', () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { TABLE } from '../app/ids';
 import { entryScript } from '../app/package';
 import {
   CREATE,
@@ -226,7 +227,7 @@ describe('skins', () => {
     ['abc', NaN],
   ])('keeps the look for the stored code %j', async (stored, logged) => {
     const doc = packagedDocument();
-    const table = doc.widgetMap.TABLE_DATA_WIDGET_44P0_90O0!.attributes as {
+    const table = doc.widgetMap[TABLE.defectFix]!.attributes as {
       db: { data: Record<string, string>[] };
     };
     table.db.data[0]!.COLUMN_adDUBMnRxe = stored;

@@ -10,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCREEN } from '../app/ids';
 import { entryScript } from '../app/package';
 import type { BlockRecord, ProjectDocument } from '../document/types';
+import { checkDocument } from '../runtime/document-check';
+import { FUZZ_SEED, mutants } from './document-mutants';
 import { MAIN, packagedDocument, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -112,5 +114,21 @@ describe('the document check in the page', () => {
     expect(text).toContain('the entry script could not hand over the project document');
     expect(app.lines.join('\n')).not.toContain(doc['x-kavolin-authorization']);
     await app.close();
+  });
+
+  it('starts, in the page, the first five accepted mutants of the corpus that change what is drawn', async () => {
+    const drawn = [...mutants(packagedDocument(), FUZZ_SEED, 300)].filter(
+      (m) =>
+        m.done.every((d) => /\["(widgetMap|screenList|imageFileMap|iconFileMap)"\]/.test(d)) &&
+        checkDocument(m.document).ok,
+    );
+    expect(drawn.length).toBeGreaterThanOrEqual(5);
+    for (const mutant of drawn.slice(0, 5)) {
+      const app = await open(entryScript(mutant.document));
+      await app.page.waitForSelector(`[data-screen-id="${MAIN}"]`);
+      expect(await errorScreen(app.page).count(), mutant.done.join('; ')).toBe(0);
+      expect(app.lines.filter((line) => line.includes('cannot start') || line.includes('could not start'))).toEqual([]);
+      await app.close();
+    }
   });
 });

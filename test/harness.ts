@@ -9,12 +9,10 @@ import { launchBrowser } from '../scripts/chromium';
 import { serverAddress, startServer } from '../scripts/server';
 import { readDocumentSource } from '../document/source';
 import type { ProjectDocument } from '../document/types';
+import { SCREEN } from '../app/ids';
 
 export const WWW = fileURLToPath(new URL('../www/', import.meta.url));
-export const MAIN = 'SCREEN_27hxQK2x7';
-export const SKIN = 'SCREEN_6YJv5ctW5';
-export const CREATE = 'SCREEN_vwFwgo23m';
-export const SHOP = 'SCREEN_fGf1K9DRb';
+export const { main: MAIN, skin: SKIN, create: CREATE, shop: SHOP } = SCREEN;
 
 /** The document the build packaged, read back from the entry script without running it. */
 export function packagedDocument(): ProjectDocument {

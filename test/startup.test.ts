@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { TOP_LEVEL_KEYS } from '../document/types';
+import { WIDGET } from '../app/ids';
 import { entryScript } from '../app/package';
 import { MAIN, WWW, openApp, packagedDocument, startHarness, type Harness } from './harness';
 
@@ -177,7 +178,7 @@ describe('an invalid document', () => {
   it('shows an error screen naming the problems, logs them, and runs nothing', async () => {
     const doc = packagedDocument();
     doc.initialScreenId = 'SCREEN_missing000';
-    (doc.widgetMap.TEXT_WIDGET_y4AOSCR8m!.attributes as { color: string }).color = 'white';
+    (doc.widgetMap[WIDGET.mainTitle]!.attributes as { color: string }).color = 'white';
     const context = await h.browser.newContext();
     const page = await context.newPage();
     const lines: string[] = [];
@@ -190,7 +191,7 @@ describe('an invalid document', () => {
     await error.waitFor();
     const text = await error.innerText();
     expect(text).toContain('initialScreenId');
-    expect(text).toContain('widgetMap["TEXT_WIDGET_y4AOSCR8m"].attributes.color');
+    expect(text).toContain(`widgetMap["${WIDGET.mainTitle}"].attributes.color`);
     expect(await page.locator('[data-screen-id]').count()).toBe(0);
     expect(lines.join('\n')).toContain('initialScreenId');
     await context.close();
@@ -205,7 +206,7 @@ describe('the authorization token', () => {
     const { page } = app;
     await page.waitForTimeout(300);
     // Move through the app so that its handlers, lists and storage have all run.
-    for (const id of ['NEW_BUTTON_WIDGET_xYpjcR8mr', 'NEW_BUTTON_WIDGET_6FVIWZpHV', 'NEW_BUTTON_WIDGET_4v8a_OFeY']) {
+    for (const id of [WIDGET.createButton, WIDGET.createHome, WIDGET.skinButton]) {
       const dialog = page.locator('[role="dialog"] button').first();
       if (await dialog.isVisible()) await dialog.click();
       await page.locator(`[data-widget-id="${id}"]`).click();
