@@ -29,7 +29,7 @@ describe('licences of the codec folder', () => {
 
   it.each([
     [
-      'libimagequant.GPL-3.0.txt',
+      'libimagequant.GPL-3.0.LICENSE.txt',
       ['GNU GENERAL PUBLIC LICENSE', 'Version 3, 29 June 2007', 'END OF TERMS AND CONDITIONS'],
     ],
     ['libimagequant.LICENSE.txt', ['MIT License']],
@@ -38,13 +38,13 @@ describe('licences of the codec folder', () => {
       ['The Modified (3-clause) BSD License', 'Redistribution and use in source and binary forms'],
     ],
     [
-      'mozjpeg.IJG.txt',
+      'mozjpeg.IJG.LICENSE.txt',
       ['the Independent JPEG Group', 'Permission is hereby granted to use, copy, modify, and distribute'],
     ],
-    ['mozjpeg.Zlib.txt', ["This software is provided 'as-is'", 'This notice may not be removed or altered']],
-    ['optipng.OptiPNG.txt', ['Cosmin Truta', "This software is provided 'as-is'"]],
-    ['optipng.libpng.txt', ['PNG Reference Library', 'Glenn Randers-Pehrson']],
-    ['optipng.zlib.txt', ['Jean-loup Gailly and Mark Adler', "This software is provided 'as-is'"]],
+    ['mozjpeg.Zlib.LICENSE.txt', ["This software is provided 'as-is'", 'This notice may not be removed or altered']],
+    ['optipng.OptiPNG.LICENSE.txt', ['Cosmin Truta', "This software is provided 'as-is'"]],
+    ['optipng.libpng.LICENSE.txt', ['PNG Reference Library', 'Glenn Randers-Pehrson']],
+    ['optipng.zlib.LICENSE.txt', ['Jean-loup Gailly and Mark Adler', "This software is provided 'as-is'"]],
   ])('%s is the licence it claims to be', (name, phrases) => {
     const text = read(name);
     for (const phrase of phrases) expect(text, phrase).toContain(phrase);

@@ -40,7 +40,7 @@ function libimagequantSource(): string {
   return `libimagequant_wasm_bg.wasm is libimagequant (the imagequant library, version ${library}) compiled
 to WebAssembly with its bindings, as published in the npm package libimagequant-wasm ${version}.
 libimagequant is free software under the GNU General Public License, version 3 or later
-(libimagequant.GPL-3.0.txt); the bindings are under the MIT licence (libimagequant.LICENSE.txt).
+(libimagequant.GPL-3.0.LICENSE.txt); the bindings are under the MIT licence (libimagequant.LICENSE.txt).
 
 The source of this build is published in the package's repository,
 ${url} (version ${version}); the library's own source is the imagequant crate,
@@ -65,8 +65,8 @@ export function codecLicences(): Record<string, LicenceText[]> {
         covers: 'MozJPEG / libjpeg-turbo: how its three licences apply, with the BSD-3-Clause text',
         from: join(jpeg, 'codec/LICENSE.codec.md'),
       },
-      { name: 'mozjpeg.IJG.txt', covers: 'MozJPEG: the IJG licence', from: join(texts, 'IJG.txt') },
-      { name: 'mozjpeg.Zlib.txt', covers: 'MozJPEG: the zlib licence', from: join(texts, 'Zlib.txt') },
+      { name: 'mozjpeg.IJG.LICENSE.txt', covers: 'MozJPEG: the IJG licence', from: join(texts, 'IJG.txt') },
+      { name: 'mozjpeg.Zlib.LICENSE.txt', covers: 'MozJPEG: the zlib licence', from: join(texts, 'Zlib.txt') },
     ],
     'libimagequant_wasm_bg.wasm': [
       {
@@ -75,7 +75,7 @@ export function codecLicences(): Record<string, LicenceText[]> {
         from: join(quant, 'LICENSE'),
       },
       {
-        name: 'libimagequant.GPL-3.0.txt',
+        name: 'libimagequant.GPL-3.0.LICENSE.txt',
         covers: 'libimagequant (GPL-3.0-or-later)',
         from: join(texts, 'GPL-3.0.txt'),
       },
@@ -87,9 +87,9 @@ export function codecLicences(): Record<string, LicenceText[]> {
     ],
     'optipng.min.js': [
       { name: 'optipng.LICENSE.txt', covers: 'the optipng-js port (MIT)', from: join(png, 'LICENSE') },
-      { name: 'optipng.OptiPNG.txt', covers: 'OptiPNG 0.7.7 (zlib licence)', from: join(texts, 'OptiPNG.txt') },
-      { name: 'optipng.libpng.txt', covers: 'libpng, compiled in', from: join(texts, 'libpng.txt') },
-      { name: 'optipng.zlib.txt', covers: 'zlib, compiled in', from: join(texts, 'zlib-library.txt') },
+      { name: 'optipng.OptiPNG.LICENSE.txt', covers: 'OptiPNG 0.7.7 (zlib licence)', from: join(texts, 'OptiPNG.txt') },
+      { name: 'optipng.libpng.LICENSE.txt', covers: 'libpng, compiled in', from: join(texts, 'libpng.txt') },
+      { name: 'optipng.zlib.LICENSE.txt', covers: 'zlib, compiled in', from: join(texts, 'zlib-library.txt') },
     ],
     'optipng.worker.js': [own],
     // The photo import's worker bundles our code with the JPEG encoder's bindings.

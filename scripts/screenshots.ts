@@ -57,8 +57,7 @@ try {
   const app = await openApp(h);
   const { page } = app;
   const shot = async (name: string) => {
-    // Pictures are first drawn at a lower quality and refined when the page is idle: wait for
-    // two pictures in a row to agree.
+    // The screen may still be settling: wait for two pictures in a row to agree.
     await page.waitForTimeout(300);
     let picture = await page.screenshot();
     for (let i = 0; i < 20; i++) {
