@@ -29,6 +29,7 @@ import { compareNumbers, convertValueType, textJoin } from './values';
 import { ScreenStage } from './stage';
 import { PACKAGED_ICONS } from './icons';
 import { photoValueFrom } from './photo';
+import { conceal, settledOpening } from './reveal';
 
 export interface AppEnvironment {
   root: HTMLElement;
@@ -104,35 +105,35 @@ export class App {
       },
     });
     this.tables = store;
-    // The first screen is drawn at once; the handlers are made while the stored tables are
-    // read, and they (and any press made meanwhile) run once the tables hold what was stored.
-    let registered!: () => void;
-    this.ready = Promise.all([ready, new Promise<void>((ok) => (registered = ok))]).then(() => undefined);
-    this.stage = new ScreenStage(this.env.root, library, this.viewHost());
-    const initial = this.doc.initialScreenId;
-    this.stage.show(this.screenOf(initial));
-    performance.mark('kavo:shown');
-    // Making the handlers takes the main thread for a while: first let the screen and its
-    // picture be painted.
-    await Promise.race([this.stage.backgroundSettled(), delay(300)]);
-    await Promise.race([afterPaint(), delay(100)]); // a hidden page paints no frames
-    library.registerHandlers(this.doc.screenList, this.doc.blockJsonMap, this.kavo, this.scheduler);
-    registered();
-    this.stage.refreshAll();
-    this.fire(this.screenOpens.get(initial), `opening of ${initial}`);
-    performance.mark('kavo:handlers');
+    // Handlers exist before anything is shown, so every press on a visible screen has one; they
+    // (and any press made meanwhile) run once the tables hold what was stored.
+    this.ready = ready;
+    const reveal = conceal(this.env.root);
+    try {
+      this.stage = new ScreenStage(this.env.root, library, this.viewHost());
+      library.registerHandlers(this.doc.screenList, this.doc.blockJsonMap, this.kavo, this.scheduler);
+      performance.mark('kavo:handlers');
+      const initial = this.doc.initialScreenId;
+      this.stage.show(this.screenOf(initial));
+      performance.mark('kavo:shown');
+      await settledOpening(this.stage, this.fire(this.screenOpens.get(initial), `opening of ${initial}`));
+    } finally {
+      reveal();
+    }
+    performance.mark('kavo:revealed');
     await this.ready;
     performance.mark('kavo:tables');
   }
 
   // ---- events ----
 
-  private fire(handlers: Handler[] | undefined, event: string): void {
-    for (const handler of handlers ?? []) this.run(() => handler(), event);
+  /** Starts the handlers; the promise settles once they all have, whatever their outcome. */
+  private fire(handlers: Handler[] | undefined, event: string): Promise<void> {
+    return Promise.all((handlers ?? []).map((handler) => this.run(() => handler(), event))).then(() => undefined);
   }
 
-  private run(body: () => Promise<void>, event: string): void {
-    this.ready.then(body).catch((thrown) => reportOnce(this.log, asError(thrown), { event }));
+  private run(body: () => Promise<void>, event: string): Promise<void> {
+    return this.ready.then(body).catch((thrown) => reportOnce(this.log, asError(thrown), { event }));
   }
 
   private viewHost(): ExtendedViewHost {
@@ -149,14 +150,14 @@ export class App {
       press: (id) => {
         const widget = this.widgets.get(id);
         if (widget?.type === 'NEW_BUTTON_WIDGET') {
-          this.fire(this.widgetEvents.get(eventKey('NEW_BUTTON_WIDGET', 'onButtonPressPress', id)), `press of ${id}`);
+          void this.fire(this.widgetEvents.get(eventKey('NEW_BUTTON_WIDGET', 'onButtonPressPress', id)), `press of ${id}`);
         } else if (widget?.type === 'TEXT_WIDGET') {
-          this.fire(this.textPresses.get(id), `press of ${id}`);
+          void this.fire(this.textPresses.get(id), `press of ${id}`);
         }
       },
       listPress: (id, position) => {
         for (const handler of this.listPresses.get(id) ?? [])
-          this.run(() => handler(position), `press of ${id} item ${position}`);
+          void this.run(() => handler(position), `press of ${id} item ${position}`);
       },
       inputChanged: (id, value) => {
         const widget = this.widgets.get(id);
@@ -207,7 +208,7 @@ export class App {
   navigateToScreen(screenId: string): void {
     const screen = this.screenOf(screenId);
     this.stage.show(screen);
-    this.fire(this.screenOpens.get(screenId), `opening of ${screenId}`);
+    void this.fire(this.screenOpens.get(screenId), `opening of ${screenId}`);
   }
 
   private plan(step: Step<void>): Handler {
@@ -340,15 +341,6 @@ function liveCopy(widget: WidgetRecord): WidgetRecord {
   });
   copy.attributes.db.data = data;
   return copy;
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((ok) => setTimeout(ok, ms));
-}
-
-/** Resolves in a task after the next frame has been painted. */
-function afterPaint(): Promise<void> {
-  return new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
 }
 
 function eventKey(type: string, event: string, id: string): string {
