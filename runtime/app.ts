@@ -150,14 +150,14 @@ export class App {
       press: (id) => {
         const widget = this.widgets.get(id);
         if (widget?.type === 'NEW_BUTTON_WIDGET') {
-          void this.fire(this.widgetEvents.get(eventKey('NEW_BUTTON_WIDGET', 'onButtonPressPress', id)), `press of ${id}`);
+          this.fire(this.widgetEvents.get(eventKey('NEW_BUTTON_WIDGET', 'onButtonPressPress', id)), `press of ${id}`);
         } else if (widget?.type === 'TEXT_WIDGET') {
-          void this.fire(this.textPresses.get(id), `press of ${id}`);
+          this.fire(this.textPresses.get(id), `press of ${id}`);
         }
       },
       listPress: (id, position) => {
         for (const handler of this.listPresses.get(id) ?? [])
-          void this.run(() => handler(position), `press of ${id} item ${position}`);
+          this.run(() => handler(position), `press of ${id} item ${position}`);
       },
       inputChanged: (id, value) => {
         const widget = this.widgets.get(id);
@@ -208,7 +208,7 @@ export class App {
   navigateToScreen(screenId: string): void {
     const screen = this.screenOf(screenId);
     this.stage.show(screen);
-    void this.fire(this.screenOpens.get(screenId), `opening of ${screenId}`);
+    this.fire(this.screenOpens.get(screenId), `opening of ${screenId}`);
   }
 
   private plan(step: Step<void>): Handler {
