@@ -8,6 +8,9 @@ import { buildDocument } from './document';
 import { ICONS, IMAGES } from './images';
 import { SCREEN } from './widgets';
 import { loadToken } from './token';
+import { validateDocument } from '../document/validate';
+import { buildProgram } from '../blocks/program';
+import { documentDigest } from '../runtime/digest';
 
 const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
 
@@ -58,3 +61,18 @@ export const EMPTY_WORKSPACES: Record<string, Workspace> = Object.fromEntries(
     { comments: {}, blocks: {}, connections: {} },
   ]),
 );
+
+/**
+ * The digest the runtime is stamped with: that of the packaged document once it has passed the
+ * validator and its workspaces have been read into handlers, or the empty text when it has not
+ * (then the runtime checks it at every start and shows what is wrong).
+ */
+export async function checkedDigest(document: ProjectDocument): Promise<string> {
+  if (!validateDocument(document).ok) return '';
+  try {
+    buildProgram(document.screenList, document.blockJsonMap);
+  } catch {
+    return '';
+  }
+  return (await documentDigest(JSON.parse(JSON.stringify(document)))) ?? '';
+}

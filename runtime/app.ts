@@ -30,6 +30,7 @@ import { ScreenStage } from './stage';
 import { PACKAGED_ICONS } from './icons';
 import { photoValueFrom } from './photo';
 import { conceal, settledOpening } from './reveal';
+import { ScreenHandlers } from './registration';
 
 export interface AppEnvironment {
   root: HTMLElement;
@@ -37,6 +38,8 @@ export interface AppEnvironment {
   library: RuntimeLibrary;
   log: AppLog;
   persist: boolean;
+  /** The document is the one the build checked: screens other than the first may wait. */
+  checkedByBuild?: boolean;
 }
 
 type MethodImpl = (widget: WidgetRecord, args: BlockValue[]) => Promise<unknown>;
@@ -56,6 +59,7 @@ export class App {
   private readonly listPresses = new Map<string, ListPressHandler[]>();
   private readonly screenOpens = new Map<string, Handler[]>();
   private stage!: ScreenStage;
+  private handlers!: ScreenHandlers;
   private ready: Promise<void> = Promise.resolve();
   private dialog!: MessageDialog;
   private readonly methods: Record<string, Record<string, MethodImpl>>;
@@ -111,9 +115,13 @@ export class App {
     const reveal = conceal(this.env.root);
     try {
       this.stage = new ScreenStage(this.env.root, library, this.viewHost());
-      library.registerHandlers(this.doc.screenList, this.doc.blockJsonMap, this.kavo, this.scheduler);
-      performance.mark('kavo:handlers');
       const initial = this.doc.initialScreenId;
+      this.handlers = new ScreenHandlers(this.doc.screenList, this.doc.blockJsonMap, (screens, workspaces) =>
+        library.registerHandlers(screens, workspaces, this.kavo, this.scheduler),
+      );
+      if (this.env.checkedByBuild) this.handlers.make([initial]);
+      else this.handlers.makeAll(); // making them is also the check of every workspace
+      performance.mark('kavo:handlers');
       this.stage.show(this.screenOf(initial));
       performance.mark('kavo:shown');
       await settledOpening(this.stage, this.fire(this.screenOpens.get(initial), `opening of ${initial}`));
@@ -121,6 +129,7 @@ export class App {
       reveal();
     }
     performance.mark('kavo:revealed');
+    this.handlers.makeRestSoon((thrown) => reportOnce(this.log, asError(thrown), { event: 'start' }));
     await this.ready;
     performance.mark('kavo:tables');
   }
@@ -207,6 +216,7 @@ export class App {
 
   navigateToScreen(screenId: string): void {
     const screen = this.screenOf(screenId);
+    this.handlers.makeAll();
     this.stage.show(screen);
     this.fire(this.screenOpens.get(screenId), `opening of ${screenId}`);
   }

@@ -3,6 +3,7 @@
 import type { ProjectDocument } from '../document/types';
 import { App } from './app';
 import { AppLog } from './log';
+import { checkedByBuild } from './checked';
 
 const log = new AppLog();
 let started = false;
@@ -57,7 +58,9 @@ async function start(options: unknown): Promise<void> {
   performance.mark('kavo:run');
   warmFirstPicture(options);
   await Promise.resolve(); // lets the picture's fetch begin before the long check
-  const result = library.validateDocument(options);
+  // The document our build checked is known by its digest; any other is checked here in full.
+  const fromBuild = await checkedByBuild(options);
+  const result = fromBuild ? { ok: true as const, document: options, problems: [] } : library.validateDocument(options);
   performance.mark('kavo:validated');
   if (!result.ok) {
     console.error('[runtime] the project document is invalid; nothing runs:');
@@ -71,6 +74,7 @@ async function start(options: unknown): Promise<void> {
     library,
     log,
     persist: true,
+    checkedByBuild: fromBuild,
   });
   (window as unknown as { KavoApp?: { log: AppLog } }).KavoApp = { log };
   try {

@@ -4,7 +4,7 @@ import { build } from 'vite';
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { packageDocument, writeEntryScript } from '../app/package';
+import { checkedDigest, packageDocument, writeEntryScript } from '../app/package';
 import { loadConfig } from '../app/config';
 import { buildScreens } from '../app/document';
 import { buildWorkspaces } from '../app/workspaces';
@@ -14,11 +14,17 @@ import { buildImaging } from '../imaging/build';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const staticDir = join(root, 'www', 'static');
 
-async function bundle(entry: string, name: string, fileName: string): Promise<void> {
+async function bundle(
+  entry: string,
+  name: string,
+  fileName: string,
+  define: Record<string, string> = {},
+): Promise<void> {
   await build({
     configFile: false,
     logLevel: 'warn',
     root,
+    define,
     build: {
       outDir: join(staticDir, 'js'),
       emptyOutDir: false,
@@ -33,15 +39,17 @@ async function bundle(entry: string, name: string, fileName: string): Promise<vo
 export async function buildApp(): Promise<void> {
   rmSync(staticDir, { recursive: true, force: true });
   mkdirSync(join(staticDir, 'css'), { recursive: true });
+  const workspaces = buildWorkspaces(loadConfig());
+  const { document, tokenOrigin } = packageDocument(root, workspaces, emitBlockCode(buildScreens(), workspaces));
   await bundle('runtime/library.ts', 'KavoLibraryBundle', 'library.js');
-  await bundle('runtime/main.ts', 'KavoRuntime', 'main.js');
+  await bundle('runtime/main.ts', 'KavoRuntime', 'main.js', {
+    __KAVO_CHECKED_DIGEST__: JSON.stringify(await checkedDigest(document)),
+  });
   copyFileSync(join(root, 'widgets', 'widgets.css'), join(staticDir, 'css', 'library.css'));
   copyFileSync(join(root, 'runtime', 'runtime.css'), join(staticDir, 'css', 'main.css'));
 
   await buildImaging(staticDir);
 
-  const workspaces = buildWorkspaces(loadConfig());
-  const { document, tokenOrigin } = packageDocument(root, workspaces, emitBlockCode(buildScreens(), workspaces));
   writeEntryScript(root, document);
   if (tokenOrigin === 'minted') {
     console.log('No authorization token set (KAVO_AUTH_TOKEN or .token): packaged a development token.');
