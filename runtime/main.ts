@@ -4,6 +4,7 @@ import type { ProjectDocument } from '../document/types';
 import { App } from './app';
 import { AppLog } from './log';
 import { checkedByBuild } from './checked';
+import { linkManifest, registerServiceWorker } from './offline';
 
 const log = new AppLog();
 let started = false;
@@ -79,12 +80,15 @@ async function start(options: unknown): Promise<void> {
   (window as unknown as { KavoApp?: { log: AppLog } }).KavoApp = { log };
   try {
     await app.start();
+    registerServiceWorker((line) => log.runtime(line));
   } catch (thrown) {
     const message = thrown instanceof Error ? thrown.message : String(thrown);
     console.error(`[runtime] the app could not start: ${message}`);
     showErrorScreen(root, '无法启动应用', [{ path: '', message }]);
   }
 }
+
+linkManifest();
 
 window.addEventListener('message', (event: MessageEvent) => {
   if (event.source !== window) return;

@@ -10,6 +10,7 @@ import { buildScreens } from '../app/document';
 import { buildWorkspaces } from '../app/workspaces';
 import { emitBlockCode } from '../blocks/emit';
 import { buildImaging } from '../imaging/build';
+import { writeServiceWorker } from '../app/service-worker';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const staticDir = join(root, 'www', 'static');
@@ -51,6 +52,7 @@ export async function buildApp(): Promise<void> {
   await buildImaging(staticDir);
 
   writeEntryScript(root, document);
+  writeServiceWorker(join(root, 'www')); // last: it lists the built files
   if (tokenOrigin === 'minted') {
     console.log('No authorization token set (KAVO_AUTH_TOKEN or .token): packaged a development token.');
   }
