@@ -10,6 +10,7 @@ import { SCREEN } from './widgets';
 import { loadToken } from './token';
 import { validateDocument } from '../document/validate';
 import { buildProgram } from '../blocks/program';
+import type { Program } from '../blocks/ir';
 import { documentDigest } from '../runtime/digest';
 
 const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
@@ -62,17 +63,37 @@ export const EMPTY_WORKSPACES: Record<string, Workspace> = Object.fromEntries(
   ]),
 );
 
+export interface CheckedStamp {
+  /** The digest of the document's JSON text; empty when the document did not pass. */
+  digest: string;
+  /** Each screen's handler program read from its workspace, as JSON text. */
+  programs: string;
+}
+
 /**
- * The digest the runtime is stamped with: that of the packaged document once it has passed the
- * validator and its workspaces have been read into handlers, or the empty text when it has not
- * (then the runtime checks it at every start and shows what is wrong).
+ * What the runtime is stamped with: the digest of the packaged document once it has passed the
+ * validator and its workspaces have been read, with the programs read from them. A document
+ * that does not pass gets no stamp, so the runtime checks it at every start and says what is wrong.
  */
-export async function checkedDigest(document: ProjectDocument): Promise<string> {
-  if (!validateDocument(document).ok) return '';
+export async function checkedStamp(document: ProjectDocument): Promise<CheckedStamp> {
+  if (!validateDocument(document).ok) return { digest: '', programs: '' };
+  let programs: Record<string, Program>;
   try {
     buildProgram(document.screenList, document.blockJsonMap);
+    programs = Object.fromEntries(
+      document.screenList.map((screen) => [
+        screen.id,
+        buildProgram(
+          [screen],
+          Object.hasOwn(document.blockJsonMap, screen.id) ? { [screen.id]: document.blockJsonMap[screen.id]! } : {},
+        ),
+      ]),
+    );
   } catch {
-    return '';
+    return { digest: '', programs: '' };
   }
-  return (await documentDigest(JSON.parse(JSON.stringify(document)))) ?? '';
+  return {
+    digest: (await documentDigest(JSON.parse(JSON.stringify(document)))) ?? '',
+    programs: JSON.stringify(programs),
+  };
 }

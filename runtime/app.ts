@@ -30,7 +30,8 @@ import { ScreenStage } from './stage';
 import { PACKAGED_ICONS } from './icons';
 import { photoValueFrom } from './photo';
 import { conceal, settledOpening } from './reveal';
-import { ScreenHandlers } from './registration';
+import { ScreenHandlers, registrar } from './registration';
+import { checkedProgram } from './checked';
 
 export interface AppEnvironment {
   root: HTMLElement;
@@ -116,8 +117,10 @@ export class App {
     try {
       this.stage = new ScreenStage(this.env.root, library, this.viewHost());
       const initial = this.doc.initialScreenId;
-      this.handlers = new ScreenHandlers(this.doc.screenList, this.doc.blockJsonMap, (screens, workspaces) =>
-        library.registerHandlers(screens, workspaces, this.kavo, this.scheduler),
+      this.handlers = new ScreenHandlers(
+        this.doc.screenList,
+        this.doc.blockJsonMap,
+        registrar(library, this.kavo, this.scheduler, this.env.checkedByBuild ? checkedProgram : undefined),
       );
       if (this.env.checkedByBuild) this.handlers.make([initial]);
       else this.handlers.makeAll(); // making them is also the check of every workspace

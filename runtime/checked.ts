@@ -1,7 +1,10 @@
-// Whether the document handed over is the one our build checked.
+// Whether the document handed over is the one our build checked, and what the build already
+// read out of it: each screen's handler program, as plain data.
+import type { Program } from '../blocks/ir';
 import { documentDigest } from './digest';
 
 declare const __KAVO_CHECKED_DIGEST__: string | undefined;
+declare const __KAVO_CHECKED_PROGRAMS__: string | undefined;
 
 /** The digest the build stamped, when this runtime was built together with a checked document. */
 export const CHECKED_DIGEST: string | undefined =
@@ -14,4 +17,13 @@ export async function checkedByBuild(document: unknown, stamped = CHECKED_DIGEST
   } catch {
     return false; // not JSON-shaped (a cycle, a big integer): the full check reports it
   }
+}
+
+let programs: Record<string, Program> | undefined;
+
+/** The handler program the build read from a screen's workspace of the checked document. */
+export function checkedProgram(screenId: string): Program | undefined {
+  if (typeof __KAVO_CHECKED_PROGRAMS__ !== 'string' || !__KAVO_CHECKED_PROGRAMS__) return undefined;
+  programs ??= JSON.parse(__KAVO_CHECKED_PROGRAMS__) as Record<string, Program>;
+  return Object.hasOwn(programs, screenId) ? programs[screenId] : undefined;
 }

@@ -6,7 +6,7 @@ import { openTableStore } from '../widgets/table-store';
 import { createMessageDialog } from '../widgets/dialog';
 import { choosePhoto, isPictureBytes } from '../widgets/camera';
 import { getColorHex, isColorText, toCssColor } from '../widgets/colors';
-import { registerHandlers } from '../blocks/handlers';
+import { registerHandlers, registerProgram } from '../blocks/handlers';
 
 export const library = {
   validateDocument,
@@ -19,6 +19,7 @@ export const library = {
   isColorText,
   toCssColor,
   registerHandlers,
+  registerProgram,
 };
 
 export type RuntimeLibrary = typeof library;

@@ -2,7 +2,10 @@
 // before it shows, the others when the page is idle or at the latest before any other screen
 // opens. Each screen's workspace stands alone (its procedures are its own), so the handlers
 // made are the same as when all screens are made at once.
+import type { Program } from '../blocks/ir';
 import type { ScreenRecord, Workspace } from '../document/types';
+import type { AsyncScheduler, KavoApi } from './api';
+import type { RuntimeLibrary } from './library';
 
 export class ScreenHandlers {
   private readonly pending: Set<string>;
@@ -44,4 +47,24 @@ export class ScreenHandlers {
       }
     }, 0);
   }
+}
+
+/**
+ * Makes handlers from the programs the build read out of the checked document where it has
+ * them for every screen due, and from the workspaces otherwise.
+ */
+export function registrar(
+  library: Pick<RuntimeLibrary, 'registerHandlers' | 'registerProgram'>,
+  kavo: KavoApi,
+  scheduler: AsyncScheduler,
+  programOf?: (screenId: string) => Program | undefined,
+): (screens: ScreenRecord[], workspaces: Record<string, Workspace>) => void {
+  return (screens, workspaces) => {
+    const programs = programOf ? screens.map((screen) => programOf(screen.id)) : [];
+    if (programOf && programs.every((program) => program !== undefined)) {
+      for (const program of programs) library.registerProgram(program as Program, kavo, scheduler);
+    } else {
+      library.registerHandlers(screens, workspaces, kavo, scheduler);
+    }
+  };
 }

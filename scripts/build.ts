@@ -4,7 +4,7 @@ import { build } from 'vite';
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { checkedDigest, packageDocument, writeEntryScript } from '../app/package';
+import { checkedStamp, packageDocument, writeEntryScript } from '../app/package';
 import { loadConfig } from '../app/config';
 import { buildScreens } from '../app/document';
 import { buildWorkspaces } from '../app/workspaces';
@@ -43,8 +43,10 @@ export async function buildApp(): Promise<void> {
   const workspaces = buildWorkspaces(loadConfig());
   const { document, tokenOrigin } = packageDocument(root, workspaces, emitBlockCode(buildScreens(), workspaces));
   await bundle('runtime/library.ts', 'KavoLibraryBundle', 'library.js');
+  const stamp = await checkedStamp(document);
   await bundle('runtime/main.ts', 'KavoRuntime', 'main.js', {
-    __KAVO_CHECKED_DIGEST__: JSON.stringify(await checkedDigest(document)),
+    __KAVO_CHECKED_DIGEST__: JSON.stringify(stamp.digest),
+    __KAVO_CHECKED_PROGRAMS__: JSON.stringify(stamp.programs),
   });
   copyFileSync(join(root, 'widgets', 'widgets.css'), join(staticDir, 'css', 'library.css'));
   copyFileSync(join(root, 'runtime', 'runtime.css'), join(staticDir, 'css', 'main.css'));

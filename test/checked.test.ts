@@ -2,17 +2,19 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkedDigest } from '../app/package';
+import { checkedStamp } from '../app/package';
 import { checkedByBuild } from '../runtime/checked';
 import { documentDigest } from '../runtime/digest';
-import { ScreenHandlers } from '../runtime/registration';
+import { ScreenHandlers, registrar } from '../runtime/registration';
+import type { KavoApi } from '../runtime/api';
+import type { Program } from '../blocks/ir';
 import type { ScreenRecord, Workspace } from '../document/types';
 import { MAIN, WWW, packagedDocument } from './harness';
 
 describe('the stamp of the checked document', () => {
   it('is built into the runtime and matches the packaged document as handed over', async () => {
     const doc = packagedDocument();
-    const stamp = await checkedDigest(doc);
+    const { digest: stamp } = await checkedStamp(doc);
     expect(stamp).toMatch(/^[0-9a-f]{64}$/);
     expect(readFileSync(join(WWW, 'static', 'js', 'main.js'), 'utf8')).toContain(JSON.stringify(stamp));
     expect(await checkedByBuild(structuredClone(doc), stamp)).toBe(true);
@@ -20,7 +22,7 @@ describe('the stamp of the checked document', () => {
 
   it('does not match a document changed in any way, so that one is checked in full', async () => {
     const doc = packagedDocument();
-    const stamp = await checkedDigest(doc);
+    const { digest: stamp } = await checkedStamp(doc);
     const changes: ((d: ReturnType<typeof packagedDocument>) => void)[] = [
       (d) => {
         d.screenList[0]!.backgroundColor = '#000';
@@ -46,7 +48,7 @@ describe('the stamp of the checked document', () => {
   it('is not given to a document the validator refuses', async () => {
     const doc = packagedDocument();
     (doc as unknown as Record<string, unknown>).initialScreenId = 'SCREEN_nowhere12';
-    expect(await checkedDigest(doc)).toBe('');
+    expect(await checkedStamp(doc)).toEqual({ digest: '', programs: '' });
     expect(await documentDigest(doc)).toMatch(/^[0-9a-f]{64}$/);
   });
 });
@@ -79,9 +81,10 @@ describe('handlers made a group of screens at a time', () => {
     expect(made).toEqual([Object.keys(workspaces)]);
   });
 
-  it('makes the packaged screens one by one exactly as all at once', async () => {
-    const { registerHandlers } = await import('../blocks/handlers');
+  it('makes the packaged screens, one by one or from the programs the build read, exactly as all at once', async () => {
+    const handlersModule = await import('../blocks/handlers');
     const doc = packagedDocument();
+    const programs = JSON.parse((await checkedStamp(doc)).programs) as Record<string, Program>;
     const record = () => {
       const calls: string[] = [];
       const kavo = new Proxy({} as Record<string, unknown>, {
@@ -90,18 +93,23 @@ describe('handlers made a group of screens at a time', () => {
             ? (...args: unknown[]) => calls.push(`${name} ${args.slice(0, -1).join(' ')}`)
             : () => undefined,
       });
-      return { calls, kavo };
+      return { calls, kavo: kavo as unknown as KavoApi };
     };
+    const scheduler = { plan: <T>(step: T) => step };
     const whole = record();
-    registerHandlers(doc.screenList, doc.blockJsonMap, whole.kavo as never, { plan: (s) => s });
-    const grouped = record();
-    const handlers = new ScreenHandlers(doc.screenList, doc.blockJsonMap, (s, w) =>
-      registerHandlers(s, w, grouped.kavo as never, { plan: (step) => step }),
-    );
-    handlers.make([MAIN]);
-    handlers.makeAll();
-    expect(grouped.calls.length).toBeGreaterThan(5);
-    expect(new Set(grouped.calls)).toEqual(new Set(whole.calls));
-    expect(grouped.calls).toHaveLength(whole.calls.length);
+    handlersModule.registerHandlers(doc.screenList, doc.blockJsonMap, whole.kavo, scheduler as never);
+    expect(whole.calls.length).toBeGreaterThan(5);
+    for (const programOf of [undefined, (id: string) => programs[id]]) {
+      const grouped = record();
+      const handlers = new ScreenHandlers(
+        doc.screenList,
+        doc.blockJsonMap,
+        registrar(handlersModule, grouped.kavo, scheduler as never, programOf),
+      );
+      handlers.make([MAIN]);
+      handlers.makeAll();
+      expect(grouped.calls).toHaveLength(whole.calls.length);
+      expect(new Set(grouped.calls)).toEqual(new Set(whole.calls));
+    }
   });
 });
