@@ -11,7 +11,7 @@ import { loadToken } from './token';
 import { validateDocument } from '../document/validate';
 import { buildProgram } from '../blocks/program';
 import type { Program } from '../blocks/ir';
-import { documentDigest } from '../runtime/digest';
+import { documentDigest, documentShape } from '../runtime/digest';
 
 const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
 
@@ -64,7 +64,7 @@ export const EMPTY_WORKSPACES: Record<string, Workspace> = Object.fromEntries(
 );
 
 export interface CheckedStamp {
-  /** The digest of the document's JSON text; empty when the document did not pass. */
+  /** The document's shape and the digest of its JSON text; empty when the document did not pass. */
   digest: string;
   /** Each screen's handler program read from its workspace, as JSON text. */
   programs: string;
@@ -92,8 +92,10 @@ export async function checkedStamp(document: ProjectDocument): Promise<CheckedSt
   } catch {
     return { digest: '', programs: '' };
   }
+  const handedOver = JSON.parse(JSON.stringify(document)) as unknown;
+  const digest = await documentDigest(handedOver);
   return {
-    digest: (await documentDigest(JSON.parse(JSON.stringify(document)))) ?? '',
+    digest: digest ? `${documentShape(handedOver)}/${digest}` : '',
     programs: JSON.stringify(programs),
   };
 }

@@ -15,7 +15,7 @@ describe('the stamp of the checked document', () => {
   it('is built into the runtime and matches the packaged document as handed over', async () => {
     const doc = packagedDocument();
     const { digest: stamp } = await checkedStamp(doc);
-    expect(stamp).toMatch(/^[0-9a-f]{64}$/);
+    expect(stamp).toMatch(/\/[0-9a-f]{64}$/);
     expect(readFileSync(join(WWW, 'static', 'js', 'main.js'), 'utf8')).toContain(JSON.stringify(stamp));
     expect(await checkedByBuild(structuredClone(doc), stamp)).toBe(true);
   });
@@ -29,6 +29,12 @@ describe('the stamp of the checked document', () => {
       },
       (d) => {
         d.blockCode += ' ';
+      },
+      (d) => {
+        const table = Object.values(d.widgetMap).find((w) => w.type === 'TABLE_DATA_WIDGET') as {
+          attributes: { db: { data: unknown[] } };
+        };
+        table.attributes.db.data.push({ ...(table.attributes.db.data[0] as object) });
       },
       (d) => {
         (d as unknown as Record<string, unknown>).extra = 1;
