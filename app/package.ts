@@ -8,6 +8,10 @@ import { buildDocument } from './document';
 import { ICONS, IMAGES } from './images';
 import { SCREEN } from './ids';
 import { loadToken } from './token';
+import { checkDocument } from '../runtime/document-check';
+import { buildProgram } from '../blocks/program';
+import type { Program } from '../blocks/ir';
+import { documentDigest, documentShape } from '../runtime/digest';
 
 const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
 
@@ -58,3 +62,40 @@ export const EMPTY_WORKSPACES: Record<string, Workspace> = Object.fromEntries(
     { comments: {}, blocks: {}, connections: {} },
   ]),
 );
+
+export interface CheckedStamp {
+  /** The document's shape and the digest of its JSON text; empty when the document did not pass. */
+  digest: string;
+  /** Each screen's handler program read from its workspace, as JSON text. */
+  programs: string;
+}
+
+/**
+ * What the runtime is stamped with: the digest of the packaged document once it has passed the
+ * validator and its workspaces have been read, with the programs read from them. A document
+ * that does not pass gets no stamp, so the runtime checks it at every start and says what is wrong.
+ */
+export async function checkedStamp(document: ProjectDocument): Promise<CheckedStamp> {
+  if (!checkDocument(document).ok) return { digest: '', programs: '' };
+  let programs: Record<string, Program>;
+  try {
+    buildProgram(document.screenList, document.blockJsonMap);
+    programs = Object.fromEntries(
+      document.screenList.map((screen) => [
+        screen.id,
+        buildProgram(
+          [screen],
+          Object.hasOwn(document.blockJsonMap, screen.id) ? { [screen.id]: document.blockJsonMap[screen.id]! } : {},
+        ),
+      ]),
+    );
+  } catch {
+    return { digest: '', programs: '' };
+  }
+  const handedOver = JSON.parse(JSON.stringify(document)) as unknown;
+  const digest = await documentDigest(handedOver);
+  return {
+    digest: digest ? `${documentShape(handedOver)}/${digest}` : '',
+    programs: JSON.stringify(programs),
+  };
+}

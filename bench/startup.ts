@@ -1,57 +1,128 @@
-// Start-up: navigation to the main screen drawn with its background picture decoded, for the
-// app against a static page holding the same elements and picture without any runtime.
+// Start-up: navigation to the final first frame of the main screen (shown with its stored look,
+// its background decoded, its handlers made), for the app against a static page that holds the
+// same elements and picture without any runtime. Each with and without stored to-dos and a
+// stored skin, and each also on a processor slowed 4×.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../scripts/chromium';
 import { startServerProcess } from './server-process';
-import { WWW, MAIN } from '../test/harness';
+import { WWW, MAIN, packagedDocument } from '../test/harness';
+import { TABLE } from '../app/ids';
 import { median, ratio, report } from './stats';
+import { verdict } from './goal';
 
-const LOADS = 21;
-const WARM_UP = 3;
+const LOADS = 15;
+const WARM_UP = 2;
+const RATE_SLOW = 4;
+const STORED_TODOS = 20;
+const STORED_SKIN = '2';
 
-// Same probe for both pages: the screen element present, its background decoded, one frame later.
+// Same probe for both pages: the screen element visible, its background decoded, one frame later.
 const PROBE = `(() => {
   const done = (t) => { window.__ready = t; };
+  let waiting = false;
   const check = () => {
+    if (waiting) return;
     const screen = document.querySelector('[data-screen-id="${MAIN}"]');
-    if (!screen) return false;
-    const match = /url\\("?(.*?)"?\\)/.exec(getComputedStyle(screen).backgroundImage);
-    if (!match) return false;
+    if (!screen) return;
+    const style = getComputedStyle(screen);
+    if (style.visibility !== 'visible') return;
+    const match = /url\\("?(.*?)"?\\)/.exec(style.backgroundImage);
+    waiting = true;
     observer.disconnect();
+    if (!match) { requestAnimationFrame(() => done(performance.now())); return; }
     const img = new Image();
     img.src = match[1];
     img.decode().then(() => requestAnimationFrame(() => done(performance.now())));
-    return true;
   };
-  const observer = new MutationObserver(() => { check(); });
-  document.addEventListener('DOMContentLoaded', () => {
-    if (!check()) observer.observe(document.documentElement, { childList: true, subtree: true, attributes: true });
-  });
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
-async function timeLoad(browser: Browser, url: string): Promise<number> {
+interface Scenario {
+  stored: boolean;
+  rate: number;
+}
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Writes the stored to-dos and skin code through the app's own table store. */
+async function storeTables(page: Page): Promise<void> {
+  const doc = packagedDocument();
+  const tables = [structuredClone(doc.widgetMap[TABLE.todo]), structuredClone(doc.widgetMap[TABLE.defectFix])] as {
+    id: string;
+    attributes: { db: { data: Record<string, string>[] } };
+  }[];
+  tables[0]!.attributes.db.data = Array.from({ length: STORED_TODOS }, (_, i) => ({
+    COLUMN_iwXXshRAkt: `存储的待办 ${i + 1}`,
+    rowId: `ROW_${String(i).padStart(10, '0')}`,
+  }));
+  tables[1]!.attributes.db.data[0]!.COLUMN_adDUBMnRxe = STORED_SKIN;
+  // Given as text: the bench runner's transform would add helpers the page does not have.
+  await page.evaluate(`(async () => {
+    const tables = ${JSON.stringify(tables)};
+    const { store, ready } = window.KavoLibrary.openTableStore(tables, {
+      workId: ${JSON.stringify(doc.id)}, persist: true, log: () => {}, onStorageUnavailable: () => {},
+      locks: null, // the app on this page holds the tables' lock
+    });
+    await ready;
+    for (const table of tables) {
+      const [column, value] = Object.entries(table.attributes.db.data[0]).find(([k]) => k !== 'rowId');
+      store.write(table.id, column, 1, value); // the first change stores the table
+    }
+    await store.flush();
+    store.close();
+  })()`);
+}
+
+/**
+ * One load in a fresh context. With stored data the page is visited once first (as the app,
+ * so that its storage holds the rows; the static page is visited too, so both reload warm).
+ */
+async function timeLoad(browser: Browser, url: string, appBase: string, scenario: Scenario): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   const page = await context.newPage();
+  if (scenario.stored) {
+    await page.goto(appBase);
+    await page.waitForSelector(`[data-screen-id="${MAIN}"]`, { state: 'visible' });
+    await storeTables(page);
+    if (url !== appBase) await page.goto(url);
+  }
   await page.addInitScript(PROBE);
-  await page.goto(url);
-  await page.waitForFunction(() => typeof (window as unknown as { __ready?: number }).__ready === 'number');
+  await throttle(page, scenario.rate);
+  if (scenario.stored) await page.reload();
+  else await page.goto(url);
+  await page.waitForFunction(() => typeof (window as unknown as { __ready?: number }).__ready === 'number', undefined, {
+    timeout: 30_000,
+  });
   const t = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
   await context.close();
   return t;
 }
 
-/** The main screen as the app draws it, frozen into a page without scripts. */
-async function staticCopy(browser: Browser, base: string): Promise<string> {
+/** The main screen as the app shows it, frozen into a page without scripts. */
+async function staticCopy(browser: Browser, base: string, stored: boolean): Promise<string> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   const page = await context.newPage();
   await page.goto(base);
-  await page.waitForSelector(`[data-screen-id="${MAIN}"][data-background="ready"]`);
-  await page.waitForTimeout(200);
+  if (stored) {
+    await page.waitForSelector(`[data-screen-id="${MAIN}"]`, { state: 'visible' });
+    await storeTables(page);
+    await page.reload();
+  }
+  await page.waitForSelector(`[data-screen-id="${MAIN}"]:is([data-background="ready"], [data-background="none"])`, {
+    state: 'visible',
+  });
+  await page.waitForTimeout(300);
   const html = await page.evaluate(() => {
-    const head = [...document.head.querySelectorAll('meta, title, link')].map((e) => e.outerHTML).join('\n');
+    const head = [...document.head.querySelectorAll('meta, title, link[rel="stylesheet"]')]
+      .map((e) => e.outerHTML)
+      .join('\n');
     return `<!DOCTYPE html><html lang="en"><head>${head}</head><body>${document.body.querySelector('#root')!.outerHTML}</body></html>`;
   });
   await context.close();
@@ -65,23 +136,39 @@ export async function benchStartup(): Promise<void> {
   const base = server.base;
   const browser = await launchBrowser();
   try {
-    writeFileSync(join(dir, 'static.html'), await staticCopy(browser, base));
-    const app: number[] = [];
-    const plain: number[] = [];
+    writeFileSync(join(dir, 'static.html'), await staticCopy(browser, base, false));
+    writeFileSync(join(dir, 'static-stored.html'), await staticCopy(browser, base, true));
+    const scenarios: Scenario[] = [
+      { stored: false, rate: 1 },
+      { stored: true, rate: 1 },
+      { stored: false, rate: RATE_SLOW },
+      { stored: true, rate: RATE_SLOW },
+    ];
+    const app: number[][] = scenarios.map(() => []);
+    const plain: number[][] = scenarios.map(() => []);
     for (let i = 0; i < LOADS + WARM_UP; i++) {
-      // Interleaved, so that drift on a shared machine hits both sides alike.
-      const a = await timeLoad(browser, base);
-      const s = await timeLoad(browser, `${base}static.html`);
-      if (i >= WARM_UP) {
-        app.push(a);
-        plain.push(s);
+      // Interleaved, so that drift on a shared machine hits every side alike.
+      for (const [s, scenario] of scenarios.entries()) {
+        const staticUrl = `${base}${scenario.stored ? 'static-stored.html' : 'static.html'}`;
+        const a = await timeLoad(browser, base, base, scenario);
+        const p = await timeLoad(browser, staticUrl, base, scenario);
+        if (i >= WARM_UP) {
+          app[s]!.push(a);
+          plain[s]!.push(p);
+        }
       }
     }
-    report('start-up: navigation to main screen drawn with its background decoded', [
-      ['app (median ms)', median(app)],
-      ['static page (median ms)', median(plain)],
-      ['ratio app / static (goal <= 1.5)', ratio(median(app), median(plain))],
-    ]);
+    const rows: [string, number | string][] = [];
+    for (const [s, scenario] of scenarios.entries()) {
+      const name = `${scenario.stored ? `${STORED_TODOS} stored to-dos, skin ${STORED_SKIN}` : 'nothing stored'}, CPU ${scenario.rate}×`;
+      const r = ratio(median(app[s]!), median(plain[s]!));
+      rows.push(
+        [`${name}: app (median ms)`, median(app[s]!)],
+        [`${name}: static page (median ms)`, median(plain[s]!)],
+        [`${name}: ratio app / static (goal <= 1.5)`, verdict(r, 1.5)],
+      );
+    }
+    report('start-up: navigation to the final first frame of the main screen', rows);
   } finally {
     await browser.close();
     server.stop();

@@ -9,6 +9,7 @@ import { launchBrowser } from '../scripts/chromium';
 import { MAIN, WWW, packagedDocument } from '../test/harness';
 import { startServerProcess } from './server-process';
 import { median, ratio, report } from './stats';
+import { verdict } from './goal';
 
 const SIZES = [10, 10_000, 100_000];
 const LOADS = 9;
@@ -23,10 +24,11 @@ function scriptWith(todos: number): string {
   return entryScript(doc);
 }
 
-// Notes, in the page, the frame after the first card stands on the decoded background.
+// Notes, in the page, the frame after the first card stands, visible, on the decoded background.
 const PROBE = `(() => {
   const check = () => {
-    if (!document.querySelector('[data-screen-id="${MAIN}"][data-background="ready"] [data-position="1"]')) return;
+    const card = document.querySelector('[data-screen-id="${MAIN}"][data-background="ready"] [data-position="1"]');
+    if (!card || getComputedStyle(card).visibility !== 'visible') return;
     observer.disconnect();
     requestAnimationFrame(() => { window.__ready = performance.now(); });
   };
@@ -64,6 +66,7 @@ async function openStoredOnce(browser: Browser, url: string, todos: number): Pro
     };
     const { store, ready } = window.KavoLibrary.openTableStore([table], {
       workId: '${packagedDocument().id}', persist: true, log: () => {}, onStorageUnavailable: () => {},
+      locks: null, // the app on this page holds the tables' lock
     });
     await ready;
     store.write(table.id, 'COLUMN_iwXXshRAkt', 1, '存储的待办 1'); // the first change stores the table
@@ -101,7 +104,7 @@ export async function benchTodos(): Promise<void> {
     const medians = times.map(median);
     report('opening the main screen with to-dos in the document (first card drawn)', [
       ...SIZES.map((n, i): [string, number] => [`${n} to-dos (median ms)`, medians[i]!]),
-      ['ratio 100,000 / 10 (goal <= 2)', ratio(medians[2]!, medians[0]!)],
+      ['ratio 100,000 / 10 (goal <= 2)', verdict(ratio(medians[2]!, medians[0]!), 2)],
     ]);
 
     // The user's own to-dos live in IndexedDB: the same opening with the rows stored there.
@@ -113,7 +116,7 @@ export async function benchTodos(): Promise<void> {
     const storedMedians = stored.map(median);
     report('opening the main screen with to-dos stored in IndexedDB (first stored card drawn)', [
       ...SIZES.map((n, i): [string, number] => [`${n} to-dos (median ms)`, storedMedians[i]!]),
-      ['ratio 100,000 / 10 (goal <= 2)', ratio(storedMedians[2]!, storedMedians[0]!)],
+      ['ratio 100,000 / 10 (goal <= 2)', verdict(ratio(storedMedians[2]!, storedMedians[0]!), 2)],
     ]);
   } finally {
     await browser.close();

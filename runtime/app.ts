@@ -32,6 +32,9 @@ import { ScreenStage } from './stage';
 import { ScreenHistory } from './history';
 import { packagedIconFile } from './icons';
 import { photoRefusalText, photoValueFrom } from './photo';
+import { conceal, settledOpening } from './reveal';
+import { ScreenHandlers, registrar } from './registration';
+import { checkedProgram } from './checked';
 
 export interface AppEnvironment {
   root: HTMLElement;
@@ -39,6 +42,8 @@ export interface AppEnvironment {
   library: RuntimeLibrary;
   log: AppLog;
   persist: boolean;
+  /** The document is the one the build checked: screens other than the first may wait. */
+  checkedByBuild?: boolean;
 }
 
 /** An implementation of every widget method of the catalogue: a missing one is a type error. */
@@ -70,6 +75,7 @@ export class App {
   private readonly screenOpens = new Map<string, Handler[]>();
   private stage!: ScreenStage;
   private history!: ScreenHistory;
+  private handlers!: ScreenHandlers;
   private ready: Promise<void> = Promise.resolve();
   private dialog!: MessageDialog;
   private readonly methods: MethodImpls;
@@ -123,37 +129,45 @@ export class App {
       onHeldElsewhere: () => void this.dialog.message('提示', HELD_ELSEWHERE_NOTICE, '确定', '', false),
     });
     this.tables = store;
-    // The first screen is drawn at once; the handlers are made while the stored tables are
-    // read, and they (and any press made meanwhile) run once the tables hold what was stored.
-    let registered!: () => void;
-    this.ready = Promise.all([ready, new Promise<void>((ok) => (registered = ok))]).then(() => undefined);
-    this.stage = new ScreenStage(this.env.root, library, this.viewHost());
-    const initial = this.doc.initialScreenId;
-    this.stage.show(this.screenOf(initial));
-    this.history = new ScreenHistory({ open: (id) => this.navigateToScreen(id), held: () => this.stage.held });
-    this.history.opened(initial);
-    performance.mark('kavo:shown');
-    // Making the handlers takes the main thread for a while: first let the screen and its
-    // picture be painted.
-    await Promise.race([this.stage.backgroundSettled(), delay(300)]);
-    await Promise.race([afterPaint(), delay(100)]); // a hidden page paints no frames
-    library.registerHandlers(this.doc.screenList, this.doc.blockJsonMap, this.kavo, this.scheduler);
-    registered();
-    this.stage.refreshAll();
-    this.fire(this.screenOpens.get(initial), `opening of ${initial}`);
-    performance.mark('kavo:handlers');
+    // Handlers exist before anything is shown, so every press on a visible screen has one; they
+    // (and any press made meanwhile) run once the tables hold what was stored.
+    this.ready = ready;
+    const reveal = conceal(this.env.root);
+    try {
+      this.stage = new ScreenStage(this.env.root, library, this.viewHost());
+      const initial = this.doc.initialScreenId;
+      this.handlers = new ScreenHandlers(
+        this.doc.screenList,
+        this.doc.blockJsonMap,
+        registrar(library, this.kavo, this.scheduler, this.env.checkedByBuild ? checkedProgram : undefined),
+      );
+      if (this.env.checkedByBuild) this.handlers.make([initial]);
+      else this.handlers.makeAll(); // making them is also the check of every workspace
+      performance.mark('kavo:handlers');
+      this.stage.show(this.screenOf(initial));
+      this.history = new ScreenHistory({ open: (id) => this.navigateToScreen(id), held: () => this.stage.held });
+      this.history.opened(initial);
+      performance.mark('kavo:shown');
+      await settledOpening(this.stage, this.fire(this.screenOpens.get(initial), `opening of ${initial}`));
+    } finally {
+      reveal();
+    }
+    this.stage.focusShown();
+    performance.mark('kavo:revealed');
+    this.handlers.makeRestSoon((thrown) => reportFailure(this.log, asError(thrown), 'start'));
     await this.ready;
     performance.mark('kavo:tables');
   }
 
   // ---- events ----
 
-  private fire(handlers: Handler[] | undefined, event: string): void {
-    for (const handler of handlers ?? []) this.run(() => handler(), event);
+  /** Starts the handlers; the promise settles once they all have, whatever their outcome. */
+  private fire(handlers: Handler[] | undefined, event: string): Promise<void> {
+    return Promise.all((handlers ?? []).map((handler) => this.run(() => handler(), event))).then(() => undefined);
   }
 
-  private run(body: () => Promise<void>, event: string): void {
-    this.ready.then(body).catch((thrown) => reportFailure(this.log, asError(thrown), event));
+  private run(body: () => Promise<void>, event: string): Promise<void> {
+    return this.ready.then(body).catch((thrown) => reportFailure(this.log, asError(thrown), event));
   }
 
   private viewHost(): ExtendedViewHost {
@@ -227,6 +241,7 @@ export class App {
 
   navigateToScreen(screenId: string): void {
     const screen = this.screenOf(screenId);
+    this.handlers.makeAll();
     this.stage.show(screen);
     this.history.opened(screenId);
     this.fire(this.screenOpens.get(screenId), `opening of ${screenId}`);
@@ -365,15 +380,6 @@ function liveCopy(widget: WidgetRecord): WidgetRecord {
   });
   copy.attributes.db.data = data;
   return copy;
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((ok) => setTimeout(ok, ms));
-}
-
-/** Resolves in a task after the next frame has been painted. */
-function afterPaint(): Promise<void> {
-  return new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
 }
 
 function eventKey(type: string, event: string, id: string): string {

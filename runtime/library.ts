@@ -28,6 +28,7 @@ export const library = {
   ): void {
     registerProgram(checkedProgram(screens, workspaces), kavo, scheduler);
   },
+  registerProgram,
 };
 
 export type RuntimeLibrary = typeof library;

@@ -5,6 +5,8 @@ import { App } from './app';
 import { withoutTokens } from '../document/problems';
 import { watchHandover } from './handover';
 import { AppLog } from './log';
+import { checkedByBuild } from './checked';
+import { linkManifest, registerServiceWorker } from './offline';
 
 const log = new AppLog();
 let started = false;
@@ -60,7 +62,11 @@ async function start(options: unknown): Promise<void> {
   performance.mark('kavo:run');
   warmFirstPicture(options);
   await Promise.resolve(); // lets the picture's fetch begin before the long check
-  const result = library.checkDocument(options);
+  // The document our build checked is known by its digest; any other is checked here in full.
+  const fromBuild = await checkedByBuild(options);
+  const result = fromBuild
+    ? { ok: true as const, document: options as ProjectDocument, problems: [], warnings: [] }
+    : library.checkDocument(options);
   performance.mark('kavo:validated');
   for (const warning of result.warnings) log.runtime(`the document: ${warning.path}: ${warning.message}`);
   if (!result.ok) {
@@ -75,16 +81,20 @@ async function start(options: unknown): Promise<void> {
     library,
     log,
     persist: true,
+    checkedByBuild: fromBuild,
   });
   (window as unknown as { KavoApp?: { log: AppLog } }).KavoApp = { log };
   try {
     await app.start();
+    registerServiceWorker((line) => log.runtime(line));
   } catch (thrown) {
     const message = thrown instanceof Error ? thrown.message : String(thrown);
     console.error(`[runtime] the app could not start: ${message}`);
     showErrorScreen(root, '无法启动应用', [{ path: '', message }]);
   }
 }
+
+linkManifest();
 
 window.addEventListener('message', (event: MessageEvent) => {
   if (event.source !== window) return;

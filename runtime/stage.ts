@@ -94,6 +94,11 @@ export class ScreenStage {
     element.focus({ preventScroll: true });
   }
 
+  /** Moves focus to the shown screen: one shown while the app was still hidden could not take it. */
+  focusShown(): void {
+    this.screenElement?.focus({ preventScroll: true });
+  }
+
   /** Redraws a widget of the shown screen after its live record changed. */
   refresh(widgetId: string): void {
     this.views.get(widgetId)?.update();

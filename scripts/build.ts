@@ -4,22 +4,29 @@ import { build } from 'vite';
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { packageDocument, writeEntryScript } from '../app/package';
+import { checkedStamp, packageDocument, writeEntryScript } from '../app/package';
 import { loadConfig } from '../app/config';
 import { buildScreens } from '../app/document';
 import { buildWorkspaces } from '../app/workspaces';
 import { emitBlockCode } from '../blocks/emit';
 import { build_imaging } from '../imaging/build';
 import { writeCodecLicences } from './codec-licenses';
+import { writeServiceWorker } from '../app/service-worker';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const staticDir = join(root, 'www', 'static');
 
-async function bundle(entry: string, name: string, fileName: string): Promise<void> {
+async function bundle(
+  entry: string,
+  name: string,
+  fileName: string,
+  define: Record<string, string> = {},
+): Promise<void> {
   await build({
     configFile: false,
     logLevel: 'warn',
     root,
+    define,
     build: {
       outDir: join(staticDir, 'js'),
       emptyOutDir: false,
@@ -34,17 +41,22 @@ async function bundle(entry: string, name: string, fileName: string): Promise<vo
 export async function buildApp(): Promise<void> {
   rmSync(staticDir, { recursive: true, force: true });
   mkdirSync(join(staticDir, 'css'), { recursive: true });
+  const workspaces = buildWorkspaces(loadConfig());
+  const { document, tokenOrigin } = packageDocument(root, workspaces, emitBlockCode(buildScreens(), workspaces));
   await bundle('runtime/library.ts', 'KavoLibraryBundle', 'library.js');
-  await bundle('runtime/main.ts', 'KavoRuntime', 'main.js');
+  const stamp = await checkedStamp(document);
+  await bundle('runtime/main.ts', 'KavoRuntime', 'main.js', {
+    __KAVO_CHECKED_DIGEST__: JSON.stringify(stamp.digest),
+    __KAVO_CHECKED_PROGRAMS__: JSON.stringify(stamp.programs),
+  });
   copyFileSync(join(root, 'widgets', 'widgets.css'), join(staticDir, 'css', 'library.css'));
   copyFileSync(join(root, 'runtime', 'runtime.css'), join(staticDir, 'css', 'main.css'));
 
   await build_imaging(staticDir);
   writeCodecLicences(join(staticDir, 'codecs'));
 
-  const workspaces = buildWorkspaces(loadConfig());
-  const { document, tokenOrigin } = packageDocument(root, workspaces, emitBlockCode(buildScreens(), workspaces));
   writeEntryScript(root, document);
+  writeServiceWorker(join(root, 'www')); // last: it lists the built files
   if (tokenOrigin === 'minted') {
     console.log('No authorization token set (KAVO_AUTH_TOKEN or .token): packaged a development token.');
   }

@@ -1,0 +1,31 @@
+// Whether the document handed over is the one our build checked, and what the build already
+// read out of it: each screen's handler program, as plain data.
+import type { Program } from '../blocks/ir';
+import { documentDigest, documentShape } from './digest';
+
+declare const __KAVO_CHECKED_DIGEST__: string | undefined;
+declare const __KAVO_CHECKED_PROGRAMS__: string | undefined;
+
+/** The shape and digest (`shape/digest`) the build stamped, when this runtime was built together with a checked document. */
+export const CHECKED_DIGEST: string | undefined =
+  typeof __KAVO_CHECKED_DIGEST__ === 'string' && __KAVO_CHECKED_DIGEST__ ? __KAVO_CHECKED_DIGEST__ : undefined;
+
+export async function checkedByBuild(document: unknown, stamped = CHECKED_DIGEST): Promise<boolean> {
+  if (!stamped) return false;
+  try {
+    const at = stamped.lastIndexOf('/');
+    if (documentShape(document) !== stamped.slice(0, at)) return false;
+    return (await documentDigest(document)) === stamped.slice(at + 1);
+  } catch {
+    return false; // not JSON-shaped (a cycle, a big integer): the full check reports it
+  }
+}
+
+let programs: Record<string, Program> | undefined;
+
+/** The handler program the build read from a screen's workspace of the checked document. */
+export function checkedProgram(screenId: string): Program | undefined {
+  if (typeof __KAVO_CHECKED_PROGRAMS__ !== 'string' || !__KAVO_CHECKED_PROGRAMS__) return undefined;
+  programs ??= JSON.parse(__KAVO_CHECKED_PROGRAMS__) as Record<string, Program>;
+  return Object.hasOwn(programs, screenId) ? programs[screenId] : undefined;
+}

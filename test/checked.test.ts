@@ -1,0 +1,121 @@
+// The build's stamp of the checked document, and handlers made a group of screens at a time.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { checkedStamp } from '../app/package';
+import { checkedByBuild } from '../runtime/checked';
+import { documentDigest } from '../runtime/digest';
+import { ScreenHandlers, registrar } from '../runtime/registration';
+import type { KavoApi } from '../runtime/api';
+import type { Program } from '../blocks/ir';
+import type { ScreenRecord, Workspace } from '../document/types';
+import { MAIN, WWW, packagedDocument } from './harness';
+
+describe('the stamp of the checked document', () => {
+  it('is built into the runtime and matches the packaged document as handed over', async () => {
+    const doc = packagedDocument();
+    const { digest: stamp } = await checkedStamp(doc);
+    expect(stamp).toMatch(/\/[0-9a-f]{64}$/);
+    expect(readFileSync(join(WWW, 'static', 'js', 'main.js'), 'utf8')).toContain(JSON.stringify(stamp));
+    expect(await checkedByBuild(structuredClone(doc), stamp)).toBe(true);
+  });
+
+  it('does not match a document changed in any way, so that one is checked in full', async () => {
+    const doc = packagedDocument();
+    const { digest: stamp } = await checkedStamp(doc);
+    const changes: ((d: ReturnType<typeof packagedDocument>) => void)[] = [
+      (d) => {
+        d.screenList[0]!.backgroundColor = '#000';
+      },
+      (d) => {
+        d.blockCode += ' ';
+      },
+      (d) => {
+        const table = Object.values(d.widgetMap).find((w) => w.type === 'TABLE_DATA_WIDGET') as {
+          attributes: { db: { data: unknown[] } };
+        };
+        table.attributes.db.data.push({ ...(table.attributes.db.data[0] as object) });
+      },
+      (d) => {
+        (d as unknown as Record<string, unknown>).extra = 1;
+      },
+    ];
+    for (const change of changes) {
+      const changed = structuredClone(doc);
+      change(changed);
+      expect(await checkedByBuild(changed, stamp)).toBe(false);
+    }
+    expect(await checkedByBuild(doc, undefined)).toBe(false);
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(await checkedByBuild(cyclic, stamp)).toBe(false);
+  });
+
+  it('is not given to a document the validator refuses', async () => {
+    const doc = packagedDocument();
+    (doc as unknown as Record<string, unknown>).initialScreenId = 'SCREEN_nowhere12';
+    expect(await checkedStamp(doc)).toEqual({ digest: '', programs: '' });
+    expect(await documentDigest(doc)).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('handlers made a group of screens at a time', () => {
+  const screens = ['SCREEN_aaaaaaaaa', 'SCREEN_bbbbbbbbb', 'SCREEN_ccccccccc'].map((id) => ({ id }) as ScreenRecord);
+  const workspaces = Object.fromEntries(
+    [...screens.map((s) => s.id), 'SCREEN_orphan123'].map((id) => [id, { blocks: { id } } as unknown as Workspace]),
+  );
+
+  it('makes the first screen alone, then the rest in order, each once', () => {
+    const made: [string[], string[]][] = [];
+    const handlers = new ScreenHandlers(screens, workspaces, (s, w) => made.push([s.map((x) => x.id), Object.keys(w)]));
+    handlers.make(['SCREEN_bbbbbbbbb']);
+    handlers.make(['SCREEN_bbbbbbbbb']);
+    handlers.makeAll();
+    handlers.makeAll();
+    expect(made).toEqual([
+      [['SCREEN_bbbbbbbbb'], ['SCREEN_bbbbbbbbb']],
+      [
+        ['SCREEN_aaaaaaaaa', 'SCREEN_ccccccccc'],
+        ['SCREEN_aaaaaaaaa', 'SCREEN_ccccccccc'],
+      ],
+    ]);
+  });
+
+  it('hands every workspace over when all screens are made at once, so a stray one is still refused', () => {
+    const made: string[][] = [];
+    new ScreenHandlers(screens, workspaces, (_s, w) => made.push(Object.keys(w))).makeAll();
+    expect(made).toEqual([Object.keys(workspaces)]);
+  });
+
+  it('makes the packaged screens, one by one or from the programs the build read, exactly as all at once', async () => {
+    const handlersModule = await import('../blocks/handlers');
+    const doc = packagedDocument();
+    const programs = JSON.parse((await checkedStamp(doc)).programs) as Record<string, Program>;
+    const record = () => {
+      const calls: string[] = [];
+      const kavo = new Proxy({} as Record<string, unknown>, {
+        get: (_t, name: string) =>
+          name.startsWith('on')
+            ? (...args: unknown[]) => calls.push(`${name} ${args.slice(0, -1).join(' ')}`)
+            : () => undefined,
+      });
+      return { calls, kavo: kavo as unknown as KavoApi };
+    };
+    const scheduler = { plan: <T>(step: T) => step };
+    const whole = record();
+    handlersModule.registerHandlers(doc.screenList, doc.blockJsonMap, whole.kavo, scheduler as never);
+    expect(whole.calls.length).toBeGreaterThan(5);
+    for (const programOf of [undefined, (id: string) => programs[id]]) {
+      const grouped = record();
+      const handlers = new ScreenHandlers(
+        doc.screenList,
+        doc.blockJsonMap,
+        registrar(handlersModule, grouped.kavo, scheduler as never, programOf),
+      );
+      handlers.make([MAIN]);
+      handlers.makeAll();
+      expect(grouped.calls).toHaveLength(whole.calls.length);
+      expect(new Set(grouped.calls)).toEqual(new Set(whole.calls));
+    }
+  });
+});
