@@ -47,9 +47,11 @@ describe('stored to-dos', () => {
       [a, '甲二'],
       [b, '乙二'],
     ] as const) {
+      await page.bringToFront(); // as a user switches tabs
       await createTodo(page, name);
     }
     expect(await cardTexts(b, W.todoList)).toEqual(['乙一', '乙二']);
+    await a.bringToFront();
     await a.reload();
     await onScreen(a, MAIN);
     await a.waitForSelector(`[data-widget-id="${W.todoList}"] [data-position="2"]`);
@@ -58,6 +60,7 @@ describe('stored to-dos', () => {
 
     // Once the first page is gone, the other one takes over on its next start.
     await a.close();
+    await b.bringToFront();
     await b.reload();
     await onScreen(b, MAIN);
     await b.waitForSelector(`[data-widget-id="${W.todoList}"] [data-position="2"]`);
@@ -99,6 +102,70 @@ describe('stored to-dos', () => {
     expect(await cardTexts(page, W.todoList)).toEqual(['一', '三']);
     expect(await page.locator('[role="dialog"]').count()).toBe(0);
     await app.context.close();
+  });
+
+  it('with a long stored list: the first rows serve at once, a new to-do waits for the rest and lands last', async () => {
+    const app = await openApp(h);
+    const { page, context } = app;
+    const count = 3 * 1000;
+    await page.evaluate(
+      ([name, table, column, rows]) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open(name as string);
+          open.onsuccess = () => {
+            const tx = open.result.transaction(['tables', 'chunks'], 'readwrite');
+            tx.objectStore('tables').put({ t: table, columns: [column] });
+            for (let c = 0; c * 1000 <= (rows as number); c++) {
+              const keys: number[] = [];
+              for (let key = Math.max(1, c * 1000); key < (c + 1) * 1000 && key <= (rows as number); key++)
+                keys.push(key);
+              const stored = keys.map((key) => ({
+                [column as string]: `旧${key}`,
+                rowId: `ROW_s${String(key).padStart(9, '0')}`,
+              }));
+              tx.objectStore('chunks').put({ t: table, c, keys, rows: stored });
+            }
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      [`kavo-tables-${packagedDocument().id}`, TODO_TABLE, TODO_COLUMN, count] as const,
+    );
+    // From now on every read of stored rows past the first range answers late.
+    await context.addInitScript(() => {
+      const getAll = IDBObjectStore.prototype.getAll;
+      IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, query?: IDBValidKey | IDBKeyRange | null) {
+        const req = getAll.call(this, query);
+        const lower = query instanceof IDBKeyRange ? query.lower : undefined;
+        if (this.name !== 'chunks' || !Array.isArray(lower) || !((lower[1] as number) > 0)) return req;
+        let handler: ((this: IDBRequest, event: Event) => unknown) | null = null;
+        Object.defineProperty(req, 'onsuccess', {
+          get: () => handler,
+          set: (h: typeof handler) => void (handler = h),
+        });
+        req.addEventListener('success', (event) => setTimeout(() => handler?.call(req, event), 1500));
+        return req;
+      };
+    });
+    await page.reload();
+    await onScreen(page, MAIN);
+    await page.waitForSelector(`[data-widget-id="${W.todoList}"] [data-position="1"]`);
+    expect((await cardTexts(page, W.todoList)).slice(0, 2)).toEqual(['旧1', '旧2']);
+    // A card of the first rows: completed without waiting for the rest.
+    await page.locator(`[data-widget-id="${W.todoList}"] [data-position="1"]`).click();
+    expect((await dialogShown(page)).title).toBe('您已完成');
+    await answer(page);
+    await createTodo(page, '新的');
+    const list = page.locator(`[data-widget-id="${W.todoList}"]`);
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = page.locator(`[data-widget-id="${W.todoList}"] [data-position="${count}"]`);
+    await last.waitFor();
+    expect(await last.textContent()).toContain('新的');
+    expect(await page.locator(`[data-widget-id="${W.todoList}"] [data-position="${count + 1}"]`).count()).toBe(0);
+    expect(
+      await page.locator(`[data-widget-id="${W.todoList}"] [data-position="${count - 1}"]`).textContent(),
+    ).toContain(`旧${count}`);
+    await context.close();
   });
 
   it('when the database never answers: after a bounded wait the app works in memory and says so', async () => {
