@@ -46,6 +46,7 @@ const CACHE = CACHE_PREFIX + VERSION;
 const ASSET_PREFIX = 'android_asset/www/';
 const scope = new URL(self.registration.scope);
 const known = new Set(FILES);
+let opened; // this build's cache, opened once per run of the worker
 
 function fileOf(address) {
   const url = new URL(address);
@@ -90,11 +91,9 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const file = fileOf(request.url);
   if (!file) return;
+  opened ??= caches.open(CACHE);
   event.respondWith(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.match(new URL(file, scope).href))
-      .then((found) => found || fetch(request)),
+    opened.then((cache) => cache.match(new URL(file, scope).href)).then((found) => found || fetch(request)),
   );
 });
 `;
