@@ -14,6 +14,7 @@
 //     in full only on its first change.
 import type { CellValue, RowRecord, WidgetRecordOf } from '../document/types';
 import type { TableChange, TableStore } from './contract';
+import { createWriteBehind } from './write-behind';
 
 export interface TableStoreOptions {
   workId: string;
@@ -210,8 +211,14 @@ export function openTableStore(
     if (loading) throw new Error(`Cannot ${action} yet: the stored tables are still being read`);
   };
 
+  // A change is stored right after the frame that shows it, off the way to that frame. Each
+  // change drains what is queued before it changes anything, so that queued work always runs
+  // against the state it was queued for.
+  const behind = createWriteBehind();
+  const commit = (table: Table, key: number, entry: JournalEntry) => behind.queue(() => commitNow(table, key, entry));
+
   /** One change of one row, as one transaction; a table's first change writes it out first. */
-  const commit = (table: Table, key: number, entry: JournalEntry) => {
+  const commitNow = (table: Table, key: number, entry: JournalEntry) => {
     const current = db;
     if (!current) return;
     try {
@@ -277,6 +284,7 @@ export function openTableStore(
 
     write(tableId, columnId, row, value) {
       whileLoading('write a cell');
+      behind.drain();
       const table = tableOf(tableId);
       const index = indexOf(table, row, 'write');
       checkColumn(table, columnId);
@@ -291,6 +299,7 @@ export function openTableStore(
 
     insertLast(tableId, value) {
       whileLoading('add a row');
+      behind.drain();
       const table = tableOf(tableId);
       const first = table.columns[0];
       if (first === undefined) throw new Error(`Table ${table.id} has no columns to put a value in`);
@@ -313,6 +322,7 @@ export function openTableStore(
 
     deleteRow(tableId, row) {
       whileLoading('delete a row');
+      behind.drain();
       const table = tableOf(tableId);
       const index = indexOf(table, row, 'delete');
       const [removed] = table.rows.splice(index, 1);
@@ -339,10 +349,12 @@ export function openTableStore(
     },
 
     flush() {
+      behind.drain();
       return pending;
     },
 
     close() {
+      behind.drain();
       const current = db;
       db = undefined;
       void pending.then(() => current?.close());
