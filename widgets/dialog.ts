@@ -71,7 +71,12 @@ export function createMessageDialog(container: HTMLElement, host: Pick<ViewHost,
       const behind = [...container.children].filter(
         (child): child is HTMLElement => child instanceof HTMLElement && !child.inert,
       );
-      for (const element of behind) element.inert = true;
+      // The backdrop takes every press and the dialog holds the focus from the start; the screen
+      // is made inert after the dialog's first frame, so that restyling it does not delay it.
+      const makeInert = () => {
+        if (!closed) for (const element of behind) element.inert = true;
+      };
+      requestAnimationFrame(() => setTimeout(makeInert, 0));
       const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
 
       const onKey = (event: KeyboardEvent) => {

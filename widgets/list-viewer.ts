@@ -23,7 +23,7 @@ import {
 } from './list-layout';
 
 /** Cards kept beyond each edge of the box, so that a short scroll finds them drawn. */
-const OVERSCAN = 3;
+const OVERSCAN = 2;
 
 /** What a screen reader says for a card that shows no text (its position, from 1). */
 export function unnamedItemLabel(position: number): string {
@@ -198,7 +198,7 @@ export function createListView(live: ListRecord, host: ViewHost, queue: RenderQu
 
   const interactive = () => !live.attributes.disabled;
 
-  /** After the frame: the cards beyond the box that the pass left to be made. */
+  /** After the frame: what the pass left (cards beyond the box, what a screen reader is told). */
   const later = () => {
     afterFrame ??= setTimeout(() => {
       afterFrame = undefined;
@@ -206,10 +206,17 @@ export function createListView(live: ListRecord, host: ViewHost, queue: RenderQu
     }, 0);
   };
 
+  const tell = (item: Item, position: number, count: number) => {
+    if (item.told !== position) item.row.setAttribute('aria-posinset', String(position));
+    if (item.setSize !== count) item.row.setAttribute('aria-setsize', String(count));
+    item.told = position;
+    item.setSize = count;
+  };
+
   /**
    * The pass: the cards of the rows in view, made, moved and rebound as the rows now stand.
-   * Cards still to be made for the rows just beyond the box are made after the frame
-   * (`beyond`), so that filling them never delays what the frame shows.
+   * Cards still to be made for the rows just beyond the box, and the positions told to a screen
+   * reader, are done after the frame (`beyond`), so that they never delay what the frame shows.
    */
   const draw = (beyond = false) => {
     const top = scrollTop;
@@ -235,7 +242,7 @@ export function createListView(live: ListRecord, host: ViewHost, queue: RenderQu
       }
     }
     const pressable = interactive();
-    let missing = false;
+    let leftover = false;
     // Cards stay in position order in the page, so that focus and reading follow the screen.
     let previous: HTMLElement | null = null;
     for (let position = first; position <= last; position++) {
@@ -244,7 +251,7 @@ export function createListView(live: ListRecord, host: ViewHost, queue: RenderQu
       let item = items.get(position);
       if (!item) {
         if (!beyond && (position < shownFirst || position > shownLast)) {
-          missing = true;
+          leftover = true;
           continue;
         }
         item = spare.pop() ?? makeItem();
@@ -254,13 +261,10 @@ export function createListView(live: ListRecord, host: ViewHost, queue: RenderQu
       }
       if (item.shown !== row) bind(item, row);
       move(item, position);
-      if (item.told !== position) {
-        item.told = position;
-        item.row.setAttribute('aria-posinset', String(position));
-      }
-      if (item.setSize !== count) {
-        item.setSize = count;
-        item.row.setAttribute('aria-setsize', String(count));
+      if (item.told !== position || item.setSize !== count) {
+        // What a screen reader is told waits for after the frame, but a new card is told at once.
+        if (beyond || item.told === 0) tell(item, position, count);
+        else leftover = true;
       }
       if (item.pressable !== pressable) {
         item.pressable = pressable;
@@ -269,15 +273,15 @@ export function createListView(live: ListRecord, host: ViewHost, queue: RenderQu
       }
       previous = item.row;
     }
-    if (missing) later();
+    if (leftover) later();
   };
 
   const drawable: Drawable = { draw: () => draw() };
 
   /**
-   * Row `removed` is gone: its card leaves and the cards below move up one place, at once, so
-   * that their positions are right before the pass, and the frame lays the list out once (the
-   * pass then has nothing to move). A focused card (a pressed card holds the focus) stays where it
+   * Row `removed` is gone: its card leaves and the cards below take positions one lower, at
+   * once, so that a press made before the pass names the row its card shows; the pass moves
+   * them. A focused card (a pressed card holds the focus) stays where it
    * is and shows the row that moved into its place, so that focus is not lost.
    */
   const deleted = (removed: number, all: readonly RowRecord[]) => {
@@ -301,9 +305,7 @@ export function createListView(live: ListRecord, host: ViewHost, queue: RenderQu
     for (const [position, item] of moving) {
       items.set(position - 1, item);
       number(item, position - 1);
-      move(item, position - 1);
     }
-    contentHeight(all.length);
   };
 
   const changed = (change: TableChange) => {
