@@ -77,3 +77,21 @@ function report(error: unknown): void {
 
 /** The page's one queue: every view drawn in the same frame shares its pass. */
 export const renderQueue: RenderQueue = createRenderQueue();
+
+/** A page without idle time still gets work left for idle time done this soon. */
+const IDLE_AT_THE_LATEST_MS = 50;
+
+/**
+ * Runs work in the page's next idle time: after the frame being made has been painted and after
+ * whatever else the page has waiting, so that work left for later never delays what the user
+ * is waiting for.
+ */
+export function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_AT_THE_LATEST_MS });
+  else setTimeout(run, 0);
+}
+
+/** Runs work in the idle time after the next frame has been painted. */
+export function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => whenIdle(run));
+}

@@ -1,5 +1,6 @@
 // The message dialog: one modal at a time; a message asked for while another is open waits
 // for it to close. Everything behind the dialog is inert while it is open.
+import { afterNextFrame } from './batch';
 import type { ViewHost } from './contract';
 
 export const CANCEL_CAPTION = '取消';
@@ -76,7 +77,7 @@ export function createMessageDialog(container: HTMLElement, host: Pick<ViewHost,
       const makeInert = () => {
         if (!closed) for (const element of behind) element.inert = true;
       };
-      requestAnimationFrame(() => setTimeout(makeInert, 0));
+      afterNextFrame(makeInert);
       const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
 
       const onKey = (event: KeyboardEvent) => {

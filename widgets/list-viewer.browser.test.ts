@@ -16,10 +16,13 @@ afterAll(async () => {
   await h?.close();
 });
 
-/** Resolves once the next frame's pass has run and the work left for after it is done. */
+/** Resolves once the next frame's pass has run and the work left for the idle time after it is done. */
 const settled = (page: Page) =>
   page.evaluate(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0))),
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestIdleCallback(() => setTimeout(resolve, 0), { timeout: 200 })),
+      ),
   );
 
 async function showTodos(todos: string[] | number, persist = false): Promise<Page> {

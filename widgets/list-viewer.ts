@@ -8,7 +8,7 @@
 // at once, before the pass, so that a press made meanwhile names the row its card shows.
 import type { CellValue, RowRecord } from '../document/types';
 import type { TableChange, ViewHost, WidgetView } from './contract';
-import { type Drawable, type RenderQueue, renderQueue } from './batch';
+import { type Drawable, type RenderQueue, renderQueue, whenIdle } from './batch';
 import { applyImageLook, applyTextLook, createWidgetElement, cssColor, place } from './look';
 import {
   GAP,
@@ -79,7 +79,8 @@ export function createListView(live: ListRecord, host: ViewHost, queue: RenderQu
   let stride = 1;
   /** Noted when the list scrolls: reading it in the pass could force a layout of the frame. */
   let scrollTop = 0;
-  let afterFrame: ReturnType<typeof setTimeout> | undefined;
+  /** Whether the pass left work for after the frame. */
+  let afterFrame = false;
   /** The cards that stand for rows, by their current position. */
   let items = new Map<number, Item>();
   /** Cards out of the page, ready to be bound to a row. */
@@ -200,10 +201,13 @@ export function createListView(live: ListRecord, host: ViewHost, queue: RenderQu
 
   /** After the frame: what the pass left (cards beyond the box, what a screen reader is told). */
   const later = () => {
-    afterFrame ??= setTimeout(() => {
-      afterFrame = undefined;
+    if (afterFrame) return;
+    afterFrame = true;
+    whenIdle(() => {
+      if (!afterFrame) return;
+      afterFrame = false;
       draw(true);
-    }, 0);
+    });
   };
 
   const tell = (item: Item, position: number, count: number) => {
@@ -396,7 +400,7 @@ export function createListView(live: ListRecord, host: ViewHost, queue: RenderQu
     dispose: () => {
       unsubscribe?.();
       queue.unmark(drawable);
-      if (afterFrame !== undefined) clearTimeout(afterFrame);
+      afterFrame = false;
       element.removeEventListener('click', onClick);
       element.removeEventListener('keydown', onKey);
       element.removeEventListener('scroll', onScroll);
