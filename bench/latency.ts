@@ -1,12 +1,16 @@
 // Press-to-dialog: from a press on a to-do card to the completion dialog painted, against a
-// plain page whose click handler shows the same dialog element.
-import type { Page } from 'playwright-core';
+// plain page whose click handler shows the same dialog element; at full speed and with the
+// processor slowed as on a phone.
+import type { BrowserContext, Page } from 'playwright-core';
 import { entryScript } from '../app/package';
 import { MAIN, packagedDocument, startHarness } from '../test/harness';
 import { median, ratio, report } from './stats';
 
 const PRESSES = 40;
 const WARM_UP = 5;
+/** Processor slow-downs measured: none, and about a mid-range phone's. */
+const RATES = [1, 4];
+const GOAL = 1.5;
 
 // Runs in the page: clicks the target and resolves with the time until the dialog is painted.
 const MEASURE = `window.__measure = (selector) => new Promise((resolve) => {
@@ -23,15 +27,30 @@ const MEASURE = `window.__measure = (selector) => new Promise((resolve) => {
   target.click();
 });`;
 
+const CARD = '[data-widget-id="NEW_LIST_VIEWER_WIDGET_niVfUthrY"] [data-position="1"]';
+
 async function closeDialog(page: Page): Promise<void> {
   await page.locator('[role="dialog"] button').first().click();
   await page.locator('[role="dialog"]').waitFor({ state: 'hidden' });
 }
 
+function measure(page: Page, selector: string): Promise<number> {
+  return page.evaluate((s) => (window as unknown as { __measure(s: string): Promise<number> }).__measure(s), selector);
+}
+
+async function throttle(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+function verdict(value: number): string {
+  return `${value.toFixed(3)}  (goal <= ${GOAL}: ${value <= GOAL ? 'met' : 'NOT met'})`;
+}
+
 export async function benchLatency(): Promise<void> {
   const doc = packagedDocument();
   const todo = doc.widgetMap.TABLE_DATA_WIDGET_SMAZfUWUW!.attributes as { db: { data: Record<string, string>[] } };
-  todo.db.data = Array.from({ length: PRESSES + WARM_UP + 5 }, (_, i) => ({
+  todo.db.data = Array.from({ length: RATES.length * (PRESSES + WARM_UP) + 5 }, (_, i) => ({
     COLUMN_iwXXshRAkt: `待办 ${i + 1}`,
     rowId: `ROW_bench${String(i).padStart(5, '0')}`,
   }));
@@ -46,10 +65,9 @@ export async function benchLatency(): Promise<void> {
     await page.addInitScript(MEASURE);
     await page.goto(h.base);
     await page.waitForSelector(`[data-screen-id="${MAIN}"] [data-position="1"]`);
-    const card = '[data-widget-id="NEW_LIST_VIEWER_WIDGET_niVfUthrY"] [data-position="1"]';
 
     // The plain page: the app's own dialog element, shown by a bare click handler.
-    await page.locator(card).click();
+    await page.locator(CARD).click();
     await page.locator('[role="dialog"]').waitFor();
     const dialogHtml = await page
       .locator('[role="dialog"]')
@@ -73,28 +91,31 @@ export async function benchLatency(): Promise<void> {
       });`,
     });
 
-    const app: number[] = [];
-    const base: number[] = [];
-    for (let i = 0; i < PRESSES + WARM_UP; i++) {
-      const a = await page.evaluate(
-        (s) => (window as unknown as { __measure(s: string): Promise<number> }).__measure(s),
-        card,
-      );
-      await closeDialog(page);
-      const b = await plain.evaluate(() =>
-        (window as unknown as { __measure(s: string): Promise<number> }).__measure('#card'),
-      );
-      await closeDialog(plain);
-      if (i >= WARM_UP) {
-        app.push(a);
-        base.push(b);
+    const rows: [string, number | string][] = [];
+    for (const rate of RATES) {
+      await throttle(context, page, rate);
+      await throttle(plainContext, plain, rate);
+      const app: number[] = [];
+      const base: number[] = [];
+      for (let i = 0; i < PRESSES + WARM_UP; i++) {
+        // Interleaved, so that drift on a shared machine hits both sides alike.
+        const a = await measure(page, CARD);
+        await closeDialog(page);
+        const b = await measure(plain, '#card');
+        await closeDialog(plain);
+        if (i >= WARM_UP) {
+          app.push(a);
+          base.push(b);
+        }
       }
+      const speed = rate === 1 ? 'full speed' : `processor slowed ${rate}x`;
+      rows.push(
+        [`${speed}: app (median ms)`, median(app)],
+        [`${speed}: plain page (median ms)`, median(base)],
+        [`${speed}: ratio app / plain`, verdict(ratio(median(app), median(base)))],
+      );
     }
-    report('press on a to-do card to completion dialog painted', [
-      ['app (median ms)', median(app)],
-      ['plain page (median ms)', median(base)],
-      ['ratio app / plain (goal <= 1.5)', ratio(median(app), median(base))],
-    ]);
+    report('press on a to-do card to completion dialog painted', rows);
     await context.close();
     await plainContext.close();
   } finally {

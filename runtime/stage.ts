@@ -6,7 +6,7 @@ import type { ScreenRecord } from '../document/types';
 import type { LiveWidget, ViewHost, WidgetView } from '../widgets/contract';
 import type { RuntimeLibrary } from './library';
 import { BusyState, holdScreen } from './busy';
-import { nameEmptyCards, nameScreen, readingOrder } from './screen-access';
+import { nameScreen, readingOrder } from './screen-access';
 import { fitTouchTargets } from './touch';
 
 export class ScreenStage {
@@ -19,7 +19,6 @@ export class ScreenStage {
   private screenHeight = 0;
   private fittedWidth = 0;
   private readonly busyState: BusyState;
-  private cardNames: MutationObserver | undefined;
 
   constructor(
     private readonly root: HTMLElement,
@@ -60,7 +59,6 @@ export class ScreenStage {
   show(screen: ScreenRecord): void {
     for (const view of this.views.values()) view.dispose();
     this.views.clear();
-    this.cardNames?.disconnect();
     this.screenElement?.remove();
 
     const element = document.createElement('div');
@@ -84,7 +82,6 @@ export class ScreenStage {
     for (const { view } of readingOrder(drawn)) element.appendChild(view.element);
     nameScreen(element, screen, drawn);
     fitTouchTargets(drawn, screen.size);
-    this.cardNames = nameEmptyCards(element);
     if (this.busy) holdScreen(element, true);
     this.paintBackground();
     this.viewport.appendChild(element);

@@ -1,7 +1,8 @@
 // The message dialog: one modal at a time; a message asked for while another is open waits
 // for it to close. Everything behind the dialog is inert while it is open.
-import type { LiveWidget, ViewHost } from './contract';
+import { afterNextFrame } from './batch';
 import { isColorText, toCssColor } from './colors';
+import type { LiveWidget, ViewHost } from './contract';
 
 export const CANCEL_CAPTION = '取消';
 
@@ -109,7 +110,12 @@ export function createMessageDialog(container: HTMLElement, host: DialogHost): M
       const behind = [...container.children].filter(
         (child): child is HTMLElement => child instanceof HTMLElement && !child.inert,
       );
-      for (const element of behind) element.inert = true;
+      // The backdrop takes every press and the dialog holds the focus from the start; the screen
+      // is made inert after the dialog's first frame, so that restyling it does not delay it.
+      const makeInert = () => {
+        if (!closed) for (const element of behind) element.inert = true;
+      };
+      afterNextFrame(makeInert);
       const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
 
       const onKey = (event: KeyboardEvent) => {

@@ -1,156 +1,64 @@
-// List viewer: one card per row of its table, drawn from the template's slot widgets. Every
-// card has the same height, so only the cards inside the box (and a few around it) exist;
-// opening and scrolling cost the same at ten rows and at a hundred thousand.
-import type {
-  CellValue,
-  ImageAttributes,
-  RowRecord,
-  SlotRecord,
-  TextAttributes,
-  WidgetRecordOf,
-} from '../document/types';
-import type { LiveWidget, ViewHost, WidgetView } from './contract';
-import { applyImageLook, applyTextLook, createWidgetElement, cssColor, LINE_HEIGHT, place } from './look';
+// List viewer: one card per row of its table, drawn from the template's slot widgets. Only the
+// cards inside the box (and a few around it) exist, so opening and scrolling cost the same at
+// ten rows and at a hundred thousand.
+//
+// A change of the table marks the list, and the next pass draws it (widgets/batch.ts). The
+// cards are kept across changes: a card whose row moved is moved, a card whose row changed is
+// rebound, and only cards that come into view are filled afresh. Item positions are kept right
+// at once, before the pass, so that a press made meanwhile names the row its card shows.
+import type { CellValue, RowRecord } from '../document/types';
+import type { TableChange, ViewHost, WidgetView } from './contract';
+import { type Drawable, type RenderQueue, renderQueue, whenIdle } from './batch';
+import { applyImageLook, applyTextLook, createWidgetElement, cssColor, place } from './look';
+import {
+  GAP,
+  type Layout,
+  type ListRecord,
+  layout,
+  MARGIN,
+  PADDING,
+  type Slot,
+  type SlotName,
+  textLook,
+} from './list-layout';
 
-type ListRecord = WidgetRecordOf<'NEW_LIST_VIEWER_WIDGET'>;
+/** Cards kept beyond each edge of the box, so that a short scroll finds them drawn. */
+const OVERSCAN = 2;
 
-/** Margin around the cards, space between cards, padding inside a card (design pixels). */
-const MARGIN = 10;
-const GAP = 10;
-const PADDING = 12;
-const AVATAR = 40;
-const BANNER = 160;
-const OVERSCAN = 3;
+/** What a screen reader says for a card that shows no text; its position is told beside it. */
+export const UNNAMED_CARD = '无标题';
 
-type SlotName = 'titleSlot' | 'subTitleSlot' | 'descSlot' | 'avatarSlot' | 'bannerSlot';
-const TEXT_SLOTS: readonly SlotName[] = ['titleSlot', 'subTitleSlot', 'descSlot'];
-const IMAGE_SLOTS: readonly SlotName[] = ['avatarSlot', 'bannerSlot'];
-
-interface TextSlot {
-  kind: 'text';
-  column: string;
-  look: TextAttributes;
-  top: number;
-  left: number;
-  height: number;
-}
-interface ImageSlot {
-  kind: 'image';
-  column: string;
-  look: ImageAttributes;
-  top: number;
-  left: number;
-  width: number;
-  height: number;
-}
-type Slot = (TextSlot | ImageSlot) & { name: SlotName };
-
-interface Layout {
-  cardHeight: number;
-  slots: Slot[];
+interface Part {
+  box: HTMLElement;
+  inner: HTMLElement;
+  /** The cell text the part shows; undefined until first bound. */
+  value: string | undefined;
 }
 
 interface Item {
-  element: HTMLElement;
-  parts: Map<SlotName, { box: HTMLElement; inner: HTMLElement }>;
-  row: RowRecord | undefined;
+  /** The list item for a screen reader, placed in the list. */
+  readonly row: HTMLElement;
+  /** The pressable card inside it; carries `data-position`. */
+  readonly card: HTMLElement;
+  readonly parts: Map<SlotName, Part>;
+  /** The row whose cells the card shows. */
+  shown: RowRecord | undefined;
+  /** The row number the card stands for now; kept right at every change. */
   position: number;
-}
-
-const FALLBACK_TEXT: TextAttributes = {
-  content: '',
-  color: '#333',
-  fontSize: 16,
-  fontFamily: 'sans-serif',
-  textAlign: 'left',
-  justifyContent: 'flex-start',
-  backgroundColor: 'transparent',
-  overflow: 'hidden',
-  sizeAdaptive: 2,
-  lineClamp: 1,
-};
-const FALLBACK_IMAGE: ImageAttributes = {
-  fileId: '',
-  resizeMode: 'cover',
-  borderRadius: 0,
-  backgroundColor: 'transparent',
-};
-
-function textLook(widget: LiveWidget | undefined): TextAttributes {
-  return widget?.type === 'TEXT_WIDGET' ? widget.attributes : FALLBACK_TEXT;
-}
-
-function imageLook(widget: LiveWidget | undefined): ImageAttributes {
-  return widget?.type === 'IMAGE_WIDGET' ? widget.attributes : FALLBACK_IMAGE;
-}
-
-function textHeight(look: TextAttributes): number {
-  return Math.ceil((look.lineClamp ?? 1) * look.fontSize * LINE_HEIGHT);
-}
-
-/** Where each slot of the template sits in a card of the given width. */
-function layout(live: ListRecord, host: ViewHost, cardWidth: number): Layout {
-  const slots = live.attributes.templateSlotMap;
-  const slot = (name: SlotName): SlotRecord | undefined => slots[name];
-  const text = (name: SlotName) => textLook(slot(name) && host.widget(slot(name)!.widgetId));
-  const result: Slot[] = [];
-
-  if (live.attributes.templateType === 'IMAGE_AND_AVATAR_TITLE_SUBTITLE_AND_DESC') {
-    const title = text('titleSlot');
-    const sub = text('subTitleSlot');
-    const desc = text('descSlot');
-    const titleHeight = textHeight(title);
-    const subHeight = textHeight(sub);
-    const header = Math.max(AVATAR, titleHeight + 2 + subHeight);
-    const beside = PADDING + AVATAR + 10;
-    const bannerTop = PADDING + header + 10;
-    const descTop = bannerTop + BANNER + 10;
-    const descHeight = textHeight(desc);
-    const inner = cardWidth - 2 * PADDING;
-    const place = {
-      avatarSlot: { top: PADDING + (header - AVATAR) / 2, left: PADDING, width: AVATAR, height: AVATAR },
-      titleSlot: { top: PADDING + (header - titleHeight - 2 - subHeight) / 2, left: beside, height: titleHeight },
-      subTitleSlot: { top: PADDING + (header + titleHeight + 2 - subHeight) / 2, left: beside, height: subHeight },
-      bannerSlot: { top: bannerTop, left: PADDING, width: inner, height: BANNER },
-      descSlot: { top: descTop, left: PADDING, height: descHeight },
-    } as const;
-    for (const name of Object.keys(slots) as SlotName[]) {
-      const record = slot(name);
-      if (!record) continue;
-      const widget = host.widget(record.widgetId);
-      if (IMAGE_SLOTS.includes(name)) {
-        const at = place[name as 'avatarSlot' | 'bannerSlot'];
-        result.push({ name, kind: 'image', column: record.dataBindings, look: imageLook(widget), ...at });
-      } else if (TEXT_SLOTS.includes(name)) {
-        const at = place[name as 'titleSlot' | 'subTitleSlot' | 'descSlot'];
-        result.push({ name, kind: 'text', column: record.dataBindings, look: textLook(widget), ...at });
-      }
-    }
-    return { cardHeight: descTop + descHeight + PADDING, slots: result };
-  }
-
-  // "ONLY_TITLE", and any template we do not know, show the title alone.
-  const record = slot('titleSlot');
-  const title = text('titleSlot');
-  const height = textHeight(title);
-  if (record)
-    result.push({
-      name: 'titleSlot',
-      kind: 'text',
-      column: record.dataBindings,
-      look: title,
-      top: 16,
-      left: 16,
-      height,
-    });
-  return { cardHeight: height + 32, slots: result };
+  /** The position the card is drawn at, and the one told to a screen reader (0: none yet). */
+  at: number;
+  told: number;
+  setSize: number;
+  /** Whether the card shows any text, which then names it. */
+  named: boolean;
+  pressable: boolean | undefined;
 }
 
 function cellText(value: CellValue | undefined): string {
   return value === undefined ? '' : String(value);
 }
 
-export function createListView(live: ListRecord, host: ViewHost): WidgetView {
+export function createListView(live: ListRecord, host: ViewHost, queue: RenderQueue = renderQueue): WidgetView {
   const element = createWidgetElement('div', live, 'list');
   const content = document.createElement('div');
   content.className = 'kw-list-content';
@@ -164,10 +72,16 @@ export function createListView(live: ListRecord, host: ViewHost): WidgetView {
   let tableId = '';
   let unsubscribe: (() => void) | undefined;
   let geometry: Layout = { cardHeight: 0, slots: [] };
+  let looks = '';
   let cardWidth = 0;
   let stride = 1;
-  let frame = 0;
-  const items = new Map<number, Item>();
+  /** Noted when the list scrolls: reading it in the pass could force a layout of the frame. */
+  let scrollTop = 0;
+  /** Whether the pass left work for after the frame. */
+  let afterFrame = false;
+  /** The cards that stand for rows, by their current position. */
+  let items = new Map<number, Item>();
+  /** Cards out of the page, ready to be bound to a row. */
   const spare: Item[] = [];
 
   const rows = (): readonly RowRecord[] => {
@@ -178,95 +92,236 @@ export function createListView(live: ListRecord, host: ViewHost): WidgetView {
     }
   };
 
-  const makeItem = (): Item => {
-    const itemElement = document.createElement('div');
-    itemElement.className = 'kw-list-item';
-    itemElement.setAttribute('role', 'button');
-    itemElement.style.height = `${geometry.cardHeight}px`;
-    itemElement.style.width = `${cardWidth}px`;
-    const parts = new Map<SlotName, { box: HTMLElement; inner: HTMLElement }>();
-    for (const slot of geometry.slots) {
-      const box = document.createElement('div');
-      box.className = `kw-list-slot kw-list-${slot.kind}`;
-      box.dataset.slot = slot.name;
-      box.style.top = `${slot.top}px`;
-      box.style.left = `${slot.left}px`;
-      box.style.height = `${slot.height}px`;
-      box.style.width = slot.kind === 'image' ? `${slot.width}px` : `${cardWidth - slot.left - PADDING}px`;
-      let inner: HTMLElement;
-      if (slot.kind === 'image') {
-        const img = document.createElement('img');
-        img.alt = '';
-        img.draggable = false;
-        img.decoding = 'async';
-        inner = img;
-      } else {
-        inner = document.createElement('span');
-        inner.className = 'kw-text-content';
-        applyTextLook(box, inner, slot.look);
-      }
-      box.appendChild(inner);
-      itemElement.appendChild(box);
-      parts.set(slot.name, { box, inner });
+  const makePart = (slot: Slot): Part => {
+    const box = document.createElement('div');
+    box.className = `kw-list-slot kw-list-${slot.kind}`;
+    box.dataset.slot = slot.name;
+    box.style.top = `${slot.top}px`;
+    box.style.left = `${slot.left}px`;
+    box.style.height = `${slot.height}px`;
+    box.style.width = slot.kind === 'image' ? `${slot.width}px` : `${cardWidth - slot.left - PADDING}px`;
+    let inner: HTMLElement;
+    if (slot.kind === 'image') {
+      const img = document.createElement('img');
+      img.alt = '';
+      img.draggable = false;
+      img.decoding = 'async';
+      inner = img;
+    } else {
+      inner = document.createElement('span');
+      inner.className = 'kw-text-content';
+      applyTextLook(box, inner, slot.look);
     }
-    return { element: itemElement, parts, row: undefined, position: 0 };
+    box.appendChild(inner);
+    return { box, inner, value: undefined };
   };
 
-  const fill = (item: Item, position: number, row: RowRecord) => {
-    item.position = position;
-    item.row = row;
-    const el = item.element;
-    el.dataset.position = String(position);
-    el.style.transform = `translateY(${MARGIN + (position - 1) * stride}px)`;
+  const makeItem = (): Item => {
+    const row = document.createElement('div');
+    row.className = 'kw-list-row';
+    row.setAttribute('role', 'listitem');
+    // The row only places its card; the card keeps the look and the left margin.
+    row.style.cssText = `position:absolute;top:0;left:0;width:100%;height:${geometry.cardHeight}px`;
+    const card = document.createElement('div');
+    card.className = 'kw-list-item';
+    card.setAttribute('role', 'button');
+    card.style.height = `${geometry.cardHeight}px`;
+    card.style.width = `${cardWidth}px`;
+    const parts = new Map<SlotName, Part>();
     for (const slot of geometry.slots) {
-      const part = item.parts.get(slot.name)!;
+      const part = makePart(slot);
+      card.appendChild(part.box);
+      parts.set(slot.name, part);
+    }
+    row.appendChild(card);
+    return {
+      row,
+      card,
+      parts,
+      shown: undefined,
+      position: 0,
+      at: 0,
+      told: 0,
+      setSize: 0,
+      named: true,
+      pressable: undefined,
+    };
+  };
+
+  /** What follows the position and must be right at once: the press position, the name. */
+  const number = (item: Item, position: number) => {
+    item.position = position;
+    item.card.setAttribute('data-position', String(position));
+  };
+
+  const bind = (item: Item, row: RowRecord) => {
+    item.shown = row;
+    let named = false;
+    for (const slot of geometry.slots) {
+      const part = item.parts.get(slot.name);
+      if (!part) continue;
       const value = cellText(row[slot.column]);
+      if (slot.kind === 'text' && value.trim() !== '') named = true;
+      if (part.value === value) continue;
+      part.value = value;
       if (slot.kind === 'image') applyImageLook(part.box, part.inner as HTMLImageElement, slot.look, value, host);
       else part.inner.textContent = value;
     }
+    if (named === item.named) return;
+    item.named = named;
+    if (named) item.card.removeAttribute('aria-label');
+    else item.card.setAttribute('aria-label', UNNAMED_CARD);
+  };
+
+  const move = (item: Item, position: number) => {
+    if (item.at === position) return;
+    item.at = position;
+    item.row.style.transform = `translateY(${MARGIN + (position - 1) * stride}px)`;
+  };
+
+  const contentHeight = (count: number) => {
+    content.style.height = count ? `${2 * MARGIN + count * stride - GAP}px` : '0px';
+  };
+
+  const detach = (item: Item) => {
+    item.row.remove();
+    item.at = 0;
+    spare.push(item);
+  };
+
+  const detachAll = () => {
+    for (const item of items.values()) detach(item);
+    items = new Map();
   };
 
   const interactive = () => !live.attributes.disabled;
 
-  const render = () => {
-    frame = 0;
-    // Read before anything is written, so that reading forces no layout of half-changed cards.
-    const top = element.scrollTop;
+  /** After the frame: what the pass left (cards beyond the box, what a screen reader is told). */
+  const later = () => {
+    if (afterFrame) return;
+    afterFrame = true;
+    whenIdle(() => {
+      if (!afterFrame) return;
+      afterFrame = false;
+      draw(true);
+    });
+  };
+
+  const tell = (item: Item, position: number, count: number) => {
+    if (item.told !== position) item.row.setAttribute('aria-posinset', String(position));
+    if (item.setSize !== count) item.row.setAttribute('aria-setsize', String(count));
+    item.told = position;
+    item.setSize = count;
+  };
+
+  /**
+   * The pass: the cards of the rows in view, made, moved and rebound as the rows now stand.
+   * Cards still to be made for the rows just beyond the box, and the positions told to a screen
+   * reader, are done after the frame (`beyond`), so that they never delay what the frame shows.
+   */
+  const draw = (beyond = false) => {
+    const top = scrollTop;
     const all = rows();
     const count = all.length;
-    content.style.height = count ? `${2 * MARGIN + count * stride - GAP}px` : '0px';
+    contentHeight(count);
     if (count === 0) {
-      for (const [position, item] of items) recycle(position, item);
+      detachAll();
+      content.removeAttribute('role');
       showHint();
       return;
     }
     hint.remove();
-    const height = live.size.height;
-    const first = Math.max(1, Math.floor((top - MARGIN) / stride) + 1 - OVERSCAN);
-    const last = Math.min(count, Math.floor((top + height - MARGIN) / stride) + 1 + OVERSCAN);
+    content.setAttribute('role', 'list');
+    const shownFirst = Math.max(1, Math.floor((top - MARGIN) / stride) + 1);
+    const shownLast = Math.min(count, Math.floor((top + live.size.height - MARGIN) / stride) + 1);
+    const first = Math.max(1, shownFirst - OVERSCAN);
+    const last = Math.min(count, shownLast + OVERSCAN);
     for (const [position, item] of items) {
-      if (position < first || position > last) recycle(position, item);
+      if (position < first || position > last) {
+        items.delete(position);
+        detach(item);
+      }
     }
+    const pressable = interactive();
+    let leftover = false;
+    // Cards stay in position order in the page, so that focus and reading follow the screen.
+    let previous: HTMLElement | null = null;
     for (let position = first; position <= last; position++) {
-      const row = all[position - 1]!;
+      const row = all[position - 1];
+      if (!row) break;
       let item = items.get(position);
       if (!item) {
+        if (!beyond && (position < shownFirst || position > shownLast)) {
+          leftover = true;
+          continue;
+        }
         item = spare.pop() ?? makeItem();
         items.set(position, item);
-        content.appendChild(item.element);
+        content.insertBefore(item.row, previous ? previous.nextSibling : content.firstChild);
+        number(item, position);
       }
-      if (item.row !== row || item.position !== position) fill(item, position, row);
-      const pressable = interactive();
-      item.element.tabIndex = pressable ? 0 : -1;
-      item.element.setAttribute('aria-disabled', String(!pressable));
+      if (item.shown !== row) bind(item, row);
+      move(item, position);
+      if (item.told !== position || item.setSize !== count) {
+        // What a screen reader is told waits for after the frame, but a new card is told at once.
+        if (beyond || item.told === 0) tell(item, position, count);
+        else leftover = true;
+      }
+      if (item.pressable !== pressable) {
+        item.pressable = pressable;
+        item.card.tabIndex = pressable ? 0 : -1;
+        item.card.setAttribute('aria-disabled', String(!pressable));
+      }
+      previous = item.row;
+    }
+    if (leftover) later();
+  };
+
+  const drawable: Drawable = { draw: () => draw() };
+
+  /**
+   * Row `removed` is gone: its card leaves and the cards below take positions one lower, at
+   * once, so that a press made before the pass names the row its card shows; the pass moves
+   * them. A focused card (a pressed card holds the focus) stays where it
+   * is and shows the row that moved into its place, so that focus is not lost.
+   */
+  const deleted = (removed: number, all: readonly RowRecord[]) => {
+    const gone = items.get(removed);
+    const below = [...items].filter(([position]) => position > removed).sort((a, b) => a[0] - b[0]);
+    items.delete(removed);
+    for (const [position] of below) items.delete(position);
+    let moving = below;
+    const successor = all[removed - 1];
+    if (gone && successor && gone.card.contains(document.activeElement)) {
+      const next = below[0];
+      if (next && next[0] === removed + 1) {
+        detach(next[1]);
+        moving = below.slice(1);
+      }
+      items.set(removed, gone);
+      bind(gone, successor);
+    } else if (gone) {
+      detach(gone);
+    }
+    for (const [position, item] of moving) {
+      items.set(position - 1, item);
+      number(item, position - 1);
     }
   };
 
-  const recycle = (position: number, item: Item) => {
-    items.delete(position);
-    item.element.remove();
-    item.row = undefined;
-    spare.push(item);
+  const changed = (change: TableChange) => {
+    if (change.kind === 'delete') deleted(change.row, rows());
+    if (change.kind === 'reset') {
+      // Cards beyond the new rows stand for nothing.
+      const count = rows().length;
+      for (const [position, item] of items) {
+        if (position > count) {
+          items.delete(position);
+          detach(item);
+        }
+      }
+    }
+    queue.mark(drawable);
   };
 
   const showHint = () => {
@@ -284,15 +339,11 @@ export function createListView(live: ListRecord, host: ViewHost): WidgetView {
     if (!hint.isConnected) content.appendChild(hint);
   };
 
-  const schedule = () => {
-    if (!frame) frame = requestAnimationFrame(render);
-  };
-
   const press = (target: EventTarget | null) => {
     if (!interactive() || !(target instanceof Element)) return;
-    const item = target.closest<HTMLElement>('.kw-list-item[data-position]');
-    if (!item || !content.contains(item)) return;
-    host.listPress(live.id, Number(item.dataset.position));
+    const card = target.closest<HTMLElement>('.kw-list-item[data-position]');
+    if (!card || !content.contains(card)) return;
+    host.listPress(live.id, Number(card.dataset.position));
   };
   const onClick = (event: MouseEvent) => press(event.target);
   const onKey = (event: KeyboardEvent) => {
@@ -301,9 +352,13 @@ export function createListView(live: ListRecord, host: ViewHost): WidgetView {
     event.preventDefault();
     press(event.target);
   };
+  const onScroll = () => {
+    scrollTop = element.scrollTop;
+    queue.mark(drawable);
+  };
   element.addEventListener('click', onClick);
   element.addEventListener('keydown', onKey);
-  element.addEventListener('scroll', schedule, { passive: true });
+  element.addEventListener('scroll', onScroll, { passive: true });
 
   const update = () => {
     place(element, live);
@@ -312,24 +367,28 @@ export function createListView(live: ListRecord, host: ViewHost): WidgetView {
     cardWidth = live.size.width - 2 * MARGIN;
     geometry = layout(live, host, cardWidth);
     stride = geometry.cardHeight + GAP;
-    // The slot widgets' looks may have changed: cards are made afresh.
-    for (const [position, item] of items) recycle(position, item);
-    spare.length = 0;
+    // Cards are kept unless the slot widgets' looks or the card's shape changed.
+    const now = JSON.stringify([cardWidth, geometry]);
+    if (now !== looks) {
+      looks = now;
+      detachAll();
+      spare.length = 0;
+    }
     if (live.attributes.dataSource !== tableId) {
       unsubscribe?.();
       unsubscribe = undefined;
       tableId = live.attributes.dataSource;
+      detachAll();
       try {
-        unsubscribe = host.tables.subscribe(tableId, () => {
-          // Drawn at once: a press right after a change must find the new positions.
-          if (frame) cancelAnimationFrame(frame);
-          render();
-        });
+        unsubscribe = host.tables.subscribe(tableId, changed);
       } catch {
         // A data source that is no table shows as an empty list.
       }
     }
-    render();
+    // An attribute change shows at once, as with every other view.
+    scrollTop = element.scrollTop;
+    queue.unmark(drawable);
+    draw(true);
   };
   update();
   return {
@@ -337,10 +396,11 @@ export function createListView(live: ListRecord, host: ViewHost): WidgetView {
     update,
     dispose: () => {
       unsubscribe?.();
-      if (frame) cancelAnimationFrame(frame);
+      queue.unmark(drawable);
+      afterFrame = false;
       element.removeEventListener('click', onClick);
       element.removeEventListener('keydown', onKey);
-      element.removeEventListener('scroll', schedule);
+      element.removeEventListener('scroll', onScroll);
     },
   };
 }

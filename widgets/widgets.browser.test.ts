@@ -55,6 +55,9 @@ const widget = (page: Page, id: string) => page.locator(`[data-widget-id="${id}"
 const events = (page: Page) => page.evaluate(() => window.fx.events);
 const listPresses = async (page: Page) =>
   (await events(page)).filter((e) => e.kind === 'listPress').map((e) => e.position);
+/** Resolves once the page has run the pass of the next frame. */
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 const itemTexts = (page: Page, listId: string) =>
   page
     .locator(`[data-widget-id="${listId}"] .kw-list-item`)
@@ -302,7 +305,7 @@ describe('list viewer', () => {
     await item('C').click();
     expect(await listPresses(page)).toEqual([2, 2]);
 
-    // Inserts and writes show at once; keyboard presses count as presses.
+    // Inserts and writes show in the next frame; keyboard presses count as presses.
     await page.evaluate(
       ([t, c]) => {
         window.fx.tables.insertLast(t!, 'D');
@@ -310,6 +313,7 @@ describe('list viewer', () => {
       },
       [TODO_TABLE, TODO_COLUMN],
     );
+    await nextFrame(page);
     expect((await itemTexts(page, TODO_LIST)).map((i) => i.text)).toEqual(['A2', 'C', 'D']);
     await item('D').focus();
     await page.keyboard.press('Enter');

@@ -22,6 +22,7 @@ import {
   setAsideTables,
   type Unreadable,
 } from './read';
+import { createWriteBehind } from './write-behind';
 
 export interface TableStoreOptions {
   workId: string;
@@ -99,6 +100,10 @@ class StoredTables implements PersistentTableStore {
   private streaming: Promise<void> = Promise.resolve();
   private readonly told = new Set<string>();
   private readonly limit: number;
+  // A change is stored right after the frame that shows it, off the way to that frame. Whatever
+  // is queued is written before anything changes again, so each write sees the state it was
+  // queued for.
+  private readonly behind = createWriteBehind();
 
   constructor(
     records: TableRecord[],
@@ -111,7 +116,7 @@ class StoredTables implements PersistentTableStore {
         log: options.log,
         changed: (table, change) => {
           this.changed = true;
-          this.journal?.record(table, change);
+          this.behind.queue(() => this.journal?.record(table, change));
         },
       },
       options.persist,
@@ -131,14 +136,17 @@ class StoredTables implements PersistentTableStore {
   }
 
   write(tableId: string, columnId: string, row: number, value: CellValue): void {
+    this.behind.drain();
     this.model.write(tableId, columnId, row, value);
   }
 
   insertLast(tableId: string, value: CellValue): number {
+    this.behind.drain();
     return this.model.insertLast(tableId, value);
   }
 
   deleteRow(tableId: string, row: number): void {
+    this.behind.drain();
     this.model.deleteRow(tableId, row);
   }
 
@@ -169,10 +177,12 @@ class StoredTables implements PersistentTableStore {
   }
 
   flush(): Promise<void> {
+    this.behind.drain();
     return this.journal?.flush() ?? Promise.resolve();
   }
 
   close(): void {
+    this.behind.drain();
     this.closed = true;
     const current = this.journal;
     this.journal = undefined;
@@ -333,6 +343,7 @@ class StoredTables implements PersistentTableStore {
         for (const key of part.keys) keys.push(key);
         unreadable.push([range, part.unreadable]);
       }
+      this.behind.drain();
       this.model.add(table, rows, keys);
       // Set aside once in place: the range is rewritten from the live rows.
       for (const [range, items] of unreadable) this.setAside(table, range, items);
@@ -379,6 +390,7 @@ class StoredTables implements PersistentTableStore {
   }
 
   private giveUp(why: string): void {
+    this.behind.drain();
     this.journal?.close();
     this.journal = undefined;
     this.options.log(`tables: ${why}; changes are kept in memory only`);

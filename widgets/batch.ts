@@ -1,0 +1,97 @@
+// Views draw in batches: a change marks the view it touches, and one pass before the next
+// paint draws each marked view once, however many changes reached it in between. What must be
+// right at once (a list's item positions) the view keeps right itself; the pass does the rest.
+
+export interface Drawable {
+  /** Brings the view's elements up to date with its state. */
+  draw(): void;
+}
+
+export interface RenderQueue {
+  /** Marks a view: it is drawn in the next pass, once. */
+  mark(view: Drawable): void;
+  /** Forgets a mark, as when a view is taken down before the pass. */
+  unmark(view: Drawable): void;
+  /** Whether a view waits for the next pass. */
+  marked(view: Drawable): boolean;
+  /** Runs the pass now, as the frame would. */
+  flush(): void;
+}
+
+/** A view that marks views while it draws gets them drawn in the same pass, this many rounds deep. */
+const ROUNDS = 8;
+
+export function createRenderQueue(
+  requestFrame: (run: () => void) => void = (run) => requestAnimationFrame(run),
+): RenderQueue {
+  let waiting = new Set<Drawable>();
+  let scheduled = false;
+
+  const pass = () => {
+    scheduled = false;
+    for (let round = 0; round < ROUNDS && waiting.size; round++) {
+      const due = waiting;
+      waiting = new Set();
+      for (const view of due) {
+        try {
+          view.draw();
+        } catch (error) {
+          // One failing view must not leave the others undrawn.
+          report(error);
+        }
+      }
+    }
+    if (waiting.size) schedule();
+  };
+
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    requestFrame(pass);
+  };
+
+  return {
+    mark(view) {
+      waiting.add(view);
+      schedule();
+    },
+    unmark(view) {
+      waiting.delete(view);
+    },
+    marked(view) {
+      return waiting.has(view);
+    },
+    flush() {
+      if (waiting.size) pass();
+    },
+  };
+}
+
+function report(error: unknown): void {
+  if (typeof reportError === 'function') reportError(error);
+  else
+    queueMicrotask(() => {
+      throw error;
+    });
+}
+
+/** The page's one queue: every view drawn in the same frame shares its pass. */
+export const renderQueue: RenderQueue = createRenderQueue();
+
+/** A page without idle time still gets work left for idle time done this soon. */
+const IDLE_AT_THE_LATEST_MS = 50;
+
+/**
+ * Runs work in the page's next idle time: after the frame being made has been painted and after
+ * whatever else the page has waiting, so that work left for later never delays what the user
+ * is waiting for.
+ */
+export function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_AT_THE_LATEST_MS });
+  else setTimeout(run, 0);
+}
+
+/** Runs work in the idle time after the next frame has been painted. */
+export function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => whenIdle(run));
+}
