@@ -76,14 +76,14 @@ const BROWSER_ARGS: readonly string[] = [
   '--disable-dev-shm-usage',
 ];
 
-/** Arguments given in `options.args` come in addition to ours. */
+/** Arguments given in `options.args` come in addition to ours; `options.env` adds to the environment. */
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   const found = await findChromium();
   return chromium.launch({
     headless: true,
     executablePath: found.executablePath,
-    env: found.env,
     ...options,
+    env: options.env ? { ...(found.env ?? process.env), ...options.env } : found.env,
     args: [...BROWSER_ARGS, ...(options.args ?? [])],
   });
 }

@@ -1,8 +1,7 @@
 // `npm run screenshots`: pictures of the four screens for the README, taken in headless Chromium.
-// Texts are drawn with the packaged Noto Sans alone (a font configuration of our own), so the
+// Texts are drawn with the packaged Noto Sans alone (the harness's font configuration), so the
 // pictures are the same on every machine; a file is rewritten only when its pixels changed.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -37,20 +36,6 @@ const chosen = options();
 if (!chosen) process.exit();
 const out = chosen.out;
 mkdirSync(out, { recursive: true });
-
-const fonts = mkdtempSync(join(tmpdir(), 'screenshot-fonts-'));
-const noto = fileURLToPath(new URL('../node_modules/@embedpdf/fonts-sc/fonts/', import.meta.url));
-writeFileSync(
-  join(fonts, 'fonts.conf'),
-  `<?xml version="1.0"?>
-<!DOCTYPE fontconfig SYSTEM "fonts.dtd">
-<fontconfig>
-  <dir>${noto}</dir>
-  <cachedir>${join(fonts, 'cache')}</cachedir>
-</fontconfig>
-`,
-);
-process.env.FONTCONFIG_FILE = join(fonts, 'fonts.conf');
 
 const h = await startHarness();
 try {
@@ -99,5 +84,4 @@ try {
   await app.context.close();
 } finally {
   await h.close();
-  rmSync(fonts, { recursive: true, force: true });
 }

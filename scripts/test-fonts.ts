@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromiumOnPath, PACKAGED } from './chromium';
 
-const FONT_SENSITIVE = ['widgets/widgets.browser.test.ts'];
+// The widget page measures text; the app's pages read it.
+const FONT_SENSITIVE = ['widgets/widgets.browser.test.ts', 'test/'];
 const BROWSERS = ['path', 'packaged'] as const;
 type BrowserChoice = (typeof BROWSERS)[number];
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { launchBrowser } from '../scripts/chromium';
+import { packagedFontsConfig } from '../scripts/fonts';
 import { serverAddress, startServer } from '../scripts/server';
 import { readDocumentSource } from '../document/source';
 import type { ProjectDocument } from '../document/types';
@@ -29,7 +30,7 @@ export interface Harness {
 
 export async function startHarness(): Promise<Harness> {
   const server = await startServer(WWW, 0);
-  const browser = await launchBrowser();
+  const browser = await launchBrowser({ env: { FONTCONFIG_FILE: packagedFontsConfig() } });
   return {
     browser,
     server,

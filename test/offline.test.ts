@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { launchBrowser } from '../scripts/chromium';
+import { packagedFontsConfig } from '../scripts/fonts';
 import { serverAddress, startServer } from '../scripts/server';
 import { writeServiceWorker } from '../app/service-worker';
 import { W, answer, cardTexts, dialogShown, onScreen, press, typeInto } from './app-driver';
@@ -15,7 +16,7 @@ import { CREATE, MAIN, WWW } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await launchBrowser({ env: { FONTCONFIG_FILE: packagedFontsConfig() } });
 });
 afterAll(async () => {
   await browser?.close();
