@@ -14,11 +14,6 @@ const OPS = 200;
 
 let works = 0;
 
-/** A ratio beside its goal, and whether it is met. */
-function againstGoal(value: number, goal: number): string {
-  return `${value.toFixed(2)} (goal <= ${goal}: ${value <= goal ? 'met' : 'NOT met'})`;
-}
-
 /** Time from opening the store until every stored row is read (the list shown meanwhile). */
 async function timeWholeRead(h: FixtureHarness, rows: number): Promise<number> {
   const page = await h.open();
@@ -143,7 +138,7 @@ export async function benchWidgets(): Promise<void> {
       const o = opens[from]!;
       report(`widgets: open the to-do list (store + view + first frame), ${labels[from]}, median of ${OPENS}`, [
         ...SIZES.map((n): [string, number] => [`${n.toLocaleString('en')} rows (ms)`, o[n]!]),
-        ['ratio 100,000 / 10', againstGoal(ratio(o[100_000]!, o[10]!), 2)],
+        ['ratio 100,000 / 10 (goal <= 2)', ratio(o[100_000]!, o[10]!)],
       ]);
     }
     const whole: Record<number, number> = {};
@@ -171,7 +166,7 @@ export async function benchWidgets(): Promise<void> {
     const rowsOf = (key: keyof OpTimes): [string, number | string][] => [
       [`${key} at 10 rows (ms per op)`, ops[10]![key]],
       [`${key} at 100,000 rows (ms per op)`, ops[100_000]![key]],
-      [`${key} ratio`, againstGoal(ratio(ops[100_000]![key], ops[10]![key]), 2)],
+      [`${key} ratio (goal <= 2)`, ratio(ops[100_000]![key], ops[10]![key])],
     ];
     report(`widgets: append / delete with persistence, list shown, ${OPS} ops each`, [
       ...rowsOf('appendMs'),
