@@ -295,7 +295,7 @@ export function createListView(live: ListRecord, host: ViewHost, queue: RenderQu
    * one lower, at once, so that a press made before the pass names the row its card shows; the
    * pass takes the card out and moves the others, so the page changes no earlier than the
    * frame that shows it. A focused card (a pressed card holds the focus) stays where it is and
-   * shows the row that moved into its place, so that focus is not lost.
+   * stands for the row that moved into its place (the pass shows it), so that focus is not lost.
    */
   const deleted = (removed: number, all: readonly RowRecord[]) => {
     const gone = items.get(removed);
