@@ -31,7 +31,7 @@ export function createRenderQueue(
 ): RenderQueue {
   let waiting = new Set<Drawable>();
   let scheduled = false;
-  /** The next frame is left to something else. */
+  /** The pass asked for waits one frame more: that frame is left to something else. */
   let yielded = false;
 
   const pass = () => {
@@ -52,8 +52,11 @@ export function createRenderQueue(
   };
 
   const inFrame = () => {
-    if (yielded) requestFrame(pass);
-    else pass();
+    if (!yielded) pass();
+    else {
+      yielded = false;
+      requestFrame(pass);
+    }
   };
 
   const schedule = () => {
@@ -77,12 +80,8 @@ export function createRenderQueue(
       if (waiting.size) pass();
     },
     yieldFrame() {
-      if (yielded) return;
-      yielded = true;
-      // Asked for now, so it runs in the frame being left, after a pass asked for before.
-      requestFrame(() => {
-        yielded = false;
-      });
+      // Only a pass asked for already waits; one asked for later is drawn in that frame.
+      if (scheduled) yielded = true;
     },
   };
 }
