@@ -81,6 +81,27 @@ describe('render queue', () => {
     expect(a.draws).toBe(1);
   });
 
+  it('leaves a yielded frame to something else: its pass is drawn in the frame after, once', () => {
+    const { queue, frame } = manualFrames();
+    const a = view();
+    queue.mark(a);
+    queue.yieldFrame();
+    queue.yieldFrame();
+    frame();
+    expect(a.draws).toBe(0);
+    frame();
+    expect(a.draws).toBe(1);
+    // Only the next frame is left: a later mark is drawn in its own next frame.
+    queue.mark(a);
+    frame();
+    expect(a.draws).toBe(2);
+    // Only a pass asked for before the yield waits: one asked for after it is drawn in that frame.
+    queue.yieldFrame();
+    queue.mark(a);
+    frame();
+    expect(a.draws).toBe(3);
+  });
+
   it('a view that marks itself on every draw is drawn again in a later frame, not forever now', () => {
     const { queue, frames, frame } = manualFrames();
     const restless: Drawable & { draws: number } = view(() => queue.mark(restless));

@@ -16,6 +16,11 @@ export interface RenderQueue {
   marked(view: Drawable): boolean;
   /** Runs the pass now, as the frame would. */
   flush(): void;
+  /**
+   * Leaves the next frame to what the user waits for (a dialog): a pass due in it is drawn in
+   * the frame after, so that this frame carries nothing else and is painted sooner.
+   */
+  yieldFrame(): void;
 }
 
 /** A view that marks views while it draws gets them drawn in the same pass, this many rounds deep. */
@@ -26,6 +31,8 @@ export function createRenderQueue(
 ): RenderQueue {
   let waiting = new Set<Drawable>();
   let scheduled = false;
+  /** The pass asked for waits one frame more: that frame is left to something else. */
+  let yielded = false;
 
   const pass = () => {
     scheduled = false;
@@ -44,10 +51,18 @@ export function createRenderQueue(
     if (waiting.size) schedule();
   };
 
+  const inFrame = () => {
+    if (!yielded) pass();
+    else {
+      yielded = false;
+      requestFrame(pass);
+    }
+  };
+
   const schedule = () => {
     if (scheduled) return;
     scheduled = true;
-    requestFrame(pass);
+    requestFrame(inFrame);
   };
 
   return {
@@ -63,6 +78,10 @@ export function createRenderQueue(
     },
     flush() {
       if (waiting.size) pass();
+    },
+    yieldFrame() {
+      // Only a pass asked for already waits; one asked for later is drawn in that frame.
+      if (scheduled) yielded = true;
     },
   };
 }

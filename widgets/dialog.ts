@@ -1,6 +1,6 @@
 // The message dialog: one modal at a time; a message asked for while another is open waits
 // for it to close. Everything behind the dialog is inert while it is open.
-import { afterNextFrame } from './batch';
+import { afterNextFrame, renderQueue } from './batch';
 import { isColorText, toCssColor } from './colors';
 import type { LiveWidget, ViewHost } from './contract';
 
@@ -44,121 +44,159 @@ function readableOn(colorText: string): string {
   return (luminance + 0.05) / 0.05 > 1.05 / (luminance + 0.05) ? '#000' : '#fff';
 }
 
+/** The dialog's elements, built with its first message and kept for the next ones. */
+interface Layer {
+  backdrop: HTMLElement;
+  dialog: HTMLElement;
+  heading: HTMLElement;
+  picture: HTMLImageElement;
+  body: HTMLElement;
+  buttons: HTMLElement;
+  cancel: HTMLButtonElement;
+  confirm: HTMLButtonElement;
+}
+
+function buildLayer(): Layer {
+  const id = `kw-dialog-${++dialogCount}`;
+  const backdrop = document.createElement('div');
+  backdrop.className = 'kw-dialog-backdrop';
+  const dialog = document.createElement('div');
+  dialog.className = 'kw-dialog';
+  dialog.tabIndex = -1;
+  const heading = document.createElement('h2');
+  heading.className = 'kw-dialog-title';
+  heading.id = `${id}-title`;
+  const picture = document.createElement('img');
+  picture.className = 'kw-dialog-picture';
+  picture.alt = '';
+  const body = document.createElement('p');
+  body.className = 'kw-dialog-text';
+  body.id = `${id}-text`;
+  const buttons = document.createElement('div');
+  buttons.className = 'kw-dialog-buttons';
+  const cancel = document.createElement('button');
+  cancel.type = 'button';
+  cancel.className = 'kw-dialog-cancel';
+  cancel.textContent = CANCEL_CAPTION;
+  const confirm = document.createElement('button');
+  confirm.type = 'button';
+  confirm.className = 'kw-dialog-confirm';
+  buttons.appendChild(confirm);
+  dialog.append(heading, body, buttons);
+  backdrop.appendChild(dialog);
+  return { backdrop, dialog, heading, picture, body, buttons, cancel, confirm };
+}
+
+/** Sets a text only when it differs: the same text set again would be laid out again. */
+function setText(element: HTMLElement, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}
+
 export function createMessageDialog(container: HTMLElement, host: DialogHost): MessageDialog {
   let queue: Promise<void> = Promise.resolve();
+  let layer: Layer | undefined;
+  /** Closes the message being shown; undefined while none is. */
+  let closeShown: ((how: 'confirm' | 'cancel') => void) | undefined;
+  let cancellable = false;
+
+  // Built once: between messages the layer stays in the page, hidden but laid out, so that the
+  // next message is only painted, not built and laid out anew.
+  const layerOf = (): Layer => {
+    if (layer) return layer;
+    const built = buildLayer();
+    const { backdrop, dialog, buttons, cancel, confirm } = built;
+    const onKey = (event: KeyboardEvent) => {
+      if (!closeShown) return;
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        // Enter on the cancel button cancels; anywhere else it confirms.
+        closeShown(
+          event.target instanceof HTMLElement && event.target.matches('.kw-dialog-cancel') ? 'cancel' : 'confirm',
+        );
+      } else if (event.key === 'Escape' && cancellable) {
+        event.preventDefault();
+        closeShown('cancel');
+      } else if (event.key === 'Tab') {
+        const focusable = [...buttons.querySelectorAll('button')];
+        const index = focusable.indexOf(document.activeElement as HTMLButtonElement);
+        const next = (index + (event.shiftKey ? -1 : 1) + focusable.length) % focusable.length;
+        event.preventDefault();
+        focusable[next]?.focus();
+      }
+      event.stopPropagation();
+    };
+    backdrop.addEventListener('keydown', onKey);
+    // Presses and keys must not reach the screen behind.
+    const swallow = (event: Event) => {
+      if (!dialog.contains(event.target as Node)) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+    };
+    backdrop.addEventListener('pointerdown', swallow);
+    backdrop.addEventListener('click', swallow);
+    cancel.addEventListener('click', () => closeShown?.('cancel'));
+    confirm.addEventListener('click', () => closeShown?.('confirm'));
+    layer = built;
+    return built;
+  };
 
   const show = (title: string, text: string, buttonText: string, image: string, showCancel: boolean) =>
     new Promise<void>((resolve) => {
-      const id = `kw-dialog-${++dialogCount}`;
-      const backdrop = document.createElement('div');
-      backdrop.className = 'kw-dialog-backdrop';
+      const { backdrop, dialog, heading, picture, body, buttons, cancel, confirm } = layerOf();
       const { accent, onAccent } = accentOf(host);
       backdrop.style.setProperty('--kw-dialog-accent', accent);
       backdrop.style.setProperty('--kw-dialog-on-accent', onAccent);
       // A light accent would not read as text on white: the cancel caption then stays dark.
       backdrop.style.setProperty('--kw-dialog-accent-text', onAccent === '#fff' ? accent : '#222');
-      const dialog = document.createElement('div');
-      dialog.className = 'kw-dialog';
-      dialog.setAttribute('role', 'dialog');
-      dialog.setAttribute('aria-modal', 'true');
-      dialog.tabIndex = -1;
+      delete backdrop.dataset.closedBy;
 
-      const heading = document.createElement('h2');
-      heading.className = 'kw-dialog-title';
-      heading.id = `${id}-title`;
-      heading.textContent = title;
-      dialog.setAttribute('aria-labelledby', heading.id);
-      dialog.appendChild(heading);
+      setText(heading, title);
       heading.hidden = title === '';
-
       const source = image ? host.imageSource(image) : '';
       if (source) {
-        const picture = document.createElement('img');
-        picture.className = 'kw-dialog-picture';
-        picture.alt = '';
-        picture.src = source;
-        dialog.appendChild(picture);
-      }
+        if (picture.getAttribute('src') !== source) picture.src = source;
+        if (!picture.isConnected) dialog.insertBefore(picture, body);
+      } else picture.remove();
+      setText(body, text);
+      setText(confirm, buttonText);
+      cancellable = showCancel;
+      if (showCancel && !cancel.isConnected) buttons.insertBefore(cancel, confirm);
+      else if (!showCancel) cancel.remove();
 
-      const body = document.createElement('p');
-      body.className = 'kw-dialog-text';
-      body.id = `${id}-text`;
-      body.textContent = text;
+      dialog.setAttribute('role', 'dialog');
+      dialog.setAttribute('aria-modal', 'true');
+      dialog.setAttribute('aria-labelledby', heading.id);
       dialog.setAttribute('aria-describedby', body.id);
-      dialog.appendChild(body);
 
-      const buttons = document.createElement('div');
-      buttons.className = 'kw-dialog-buttons';
-      const confirm = document.createElement('button');
-      confirm.type = 'button';
-      confirm.className = 'kw-dialog-confirm';
-      confirm.textContent = buttonText;
-      if (showCancel) {
-        const cancel = document.createElement('button');
-        cancel.type = 'button';
-        cancel.className = 'kw-dialog-cancel';
-        cancel.textContent = CANCEL_CAPTION;
-        cancel.addEventListener('click', () => close('cancel'));
-        buttons.appendChild(cancel);
-      }
-      confirm.addEventListener('click', () => close('confirm'));
-      buttons.appendChild(confirm);
-      dialog.appendChild(buttons);
-      backdrop.appendChild(dialog);
-
-      // Presses and keys must not reach the screen behind.
       const behind = [...container.children].filter(
-        (child): child is HTMLElement => child instanceof HTMLElement && !child.inert,
+        (child): child is HTMLElement => child instanceof HTMLElement && child !== backdrop && !child.inert,
       );
       // The backdrop takes every press and the dialog holds the focus from the start; the screen
       // is made inert after the dialog's first frame, so that restyling it does not delay it.
-      const makeInert = () => {
+      let closed = false;
+      afterNextFrame(() => {
         if (!closed) for (const element of behind) element.inert = true;
-      };
-      afterNextFrame(makeInert);
+      });
+      // The frame that shows the dialog shows it alone: views changed by the same press (a list
+      // that lost the row pressed) are drawn in the frame after, behind the backdrop.
+      renderQueue.yieldFrame();
       const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
 
-      const onKey = (event: KeyboardEvent) => {
-        if (event.key === 'Enter') {
-          event.preventDefault();
-          // Enter on the cancel button cancels; anywhere else it confirms.
-          close(
-            event.target instanceof HTMLElement && event.target.matches('.kw-dialog-cancel') ? 'cancel' : 'confirm',
-          );
-        } else if (event.key === 'Escape' && showCancel) {
-          event.preventDefault();
-          close('cancel');
-        } else if (event.key === 'Tab') {
-          const focusable = [...buttons.querySelectorAll('button')];
-          const index = focusable.indexOf(document.activeElement as HTMLButtonElement);
-          const next = (index + (event.shiftKey ? -1 : 1) + focusable.length) % focusable.length;
-          event.preventDefault();
-          focusable[next]?.focus();
-        }
-        event.stopPropagation();
-      };
-      backdrop.addEventListener('keydown', onKey);
-      const swallow = (event: Event) => {
-        if (!dialog.contains(event.target as Node)) {
-          event.preventDefault();
-          event.stopPropagation();
-        }
-      };
-      backdrop.addEventListener('pointerdown', swallow);
-      backdrop.addEventListener('click', swallow);
-
-      let closed = false;
-      function close(how: 'confirm' | 'cancel') {
+      closeShown = (how) => {
         if (closed) return;
         closed = true;
+        closeShown = undefined;
         backdrop.dataset.closedBy = how;
-        backdrop.remove();
+        backdrop.classList.add('kw-dialog-closed');
+        for (const name of ['role', 'aria-modal', 'aria-labelledby', 'aria-describedby']) dialog.removeAttribute(name);
         for (const element of behind) element.inert = false;
         if (previousFocus?.isConnected) previousFocus.focus({ preventScroll: true });
         resolve();
-      }
+      };
 
-      container.appendChild(backdrop);
+      backdrop.classList.remove('kw-dialog-closed');
+      if (backdrop.parentNode !== container) container.appendChild(backdrop);
       confirm.focus({ preventScroll: true });
     });
 

@@ -60,19 +60,19 @@ describe('list viewer, drawing in batches', () => {
           w.texts += records.filter((r) => (r.target as Element).closest?.('[data-slot]')).length;
         }).observe(content, { subtree: true, childList: true, characterData: true });
         window.fx.tables.deleteRow(table, 1);
-        // In the same task, before any pass: a press on the card showing row 3's to-do names 2.
+        // In the same task, before any pass: a press on the card showing row 3's to-do names 2,
+        // and one on the deleted row's card names nothing.
         byText.get('待办 3')?.click();
-        return [...content.querySelectorAll<HTMLElement>('.kw-list-item')]
-          .slice(0, 3)
-          .map((c) => [c.dataset.position, c.textContent]);
+        byText.get('待办 1')?.click();
+        const standing = [...content.querySelectorAll<HTMLElement>('.kw-list-item[data-position]')];
+        return [
+          ...standing.slice(0, 3).map((c) => [c.dataset.position, c.textContent]),
+          standing.includes(byText.get('待办 1') as HTMLElement),
+        ];
       },
       [TODO_TABLE, TODO_LIST],
     );
-    expect(at).toEqual([
-      ['1', '待办 2'],
-      ['2', '待办 3'],
-      ['3', '待办 4'],
-    ]);
+    expect(at).toEqual([['1', '待办 2'], ['2', '待办 3'], ['3', '待办 4'], false]);
     expect((await page.evaluate(() => window.fx.events)).filter((e) => e.kind === 'listPress')).toEqual([
       { kind: 'listPress', id: TODO_LIST, position: 2 },
     ]);
@@ -109,12 +109,12 @@ describe('list viewer, drawing in batches', () => {
         for (let i = 1; i <= 5; i++) window.fx.tables.write(table, column, 1, `A${i}`);
         window.fx.tables.insertLast(table, 'E');
         window.fx.tables.deleteRow(table, 3);
-        return [...document.querySelectorAll<HTMLElement>('.kw-list-item')].map((c) => c.textContent);
+        return [...document.querySelectorAll<HTMLElement>('.kw-list-item[data-position]')].map((c) => c.textContent);
       },
       [TODO_TABLE, TODO_COLUMN],
     );
     // Until the pass, the written card shows its old text and the new row has no card; the
-    // deleted row's card is gone at once.
+    // deleted row's card stands for no row at once, and the pass takes it out.
     expect(midway).toEqual(['A', 'B', 'D']);
     await settled(page);
     expect((await cards(page)).map((c) => [c.position, c.text])).toEqual([
@@ -127,16 +127,18 @@ describe('list viewer, drawing in batches', () => {
     await page.context().close();
   });
 
-  it('keeps the focus on a pressed card whose row is deleted; it shows the row now in its place', async () => {
+  it('keeps the focus on a pressed card whose row is deleted; it stands for the row now in its place', async () => {
     const page = await showTodos(['A', 'B', 'C']);
     await page.locator('.kw-list-item[data-position="2"]').focus();
     const focused = await page.evaluate((table) => {
       window.fx.tables.deleteRow(table, 2);
       const active = document.activeElement as HTMLElement;
-      return [active.dataset.position, active.textContent];
+      return [active.dataset.position, document.querySelectorAll('.kw-list-item[data-position]').length];
     }, TODO_TABLE);
-    expect(focused).toEqual(['2', 'C']);
+    // At once for presses; the pass shows its cells.
+    expect(focused).toEqual(['2', 2]);
     await settled(page);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('C');
     expect((await cards(page)).map((c) => [c.position, c.text])).toEqual([
       [1, 'A'],
       [2, 'C'],

@@ -83,6 +83,8 @@ export function createListView(live: ListRecord, host: ViewHost, queue: RenderQu
   let items = new Map<number, Item>();
   /** Cards out of the page, ready to be bound to a row. */
   const spare: Item[] = [];
+  /** Cards whose row is gone, still in the page until the pass takes them out. */
+  const leaving: Item[] = [];
 
   const rows = (): readonly RowRecord[] => {
     try {
@@ -189,9 +191,17 @@ export function createListView(live: ListRecord, host: ViewHost, queue: RenderQu
     spare.push(item);
   };
 
+  /** A card that stands for no row from now on: no press finds it, the pass takes it out. */
+  const retire = (item: Item) => {
+    item.position = 0;
+    item.card.removeAttribute('data-position');
+    leaving.push(item);
+  };
+
   const detachAll = () => {
     for (const item of items.values()) detach(item);
     items = new Map();
+    for (const item of leaving.splice(0)) detach(item);
   };
 
   const interactive = () => !live.attributes.disabled;
@@ -223,6 +233,7 @@ export function createListView(live: ListRecord, host: ViewHost, queue: RenderQu
     const top = scrollTop;
     const all = rows();
     const count = all.length;
+    for (const item of leaving.splice(0)) detach(item);
     contentHeight(count);
     if (count === 0) {
       detachAll();
@@ -280,10 +291,11 @@ export function createListView(live: ListRecord, host: ViewHost, queue: RenderQu
   const drawable: Drawable = { draw: () => draw() };
 
   /**
-   * Row `removed` is gone: its card leaves and the cards below take positions one lower, at
-   * once, so that a press made before the pass names the row its card shows; the pass moves
-   * them. A focused card (a pressed card holds the focus) stays where it
-   * is and shows the row that moved into its place, so that focus is not lost.
+   * Row `removed` is gone: its card stops standing for a row and the cards below take positions
+   * one lower, at once, so that a press made before the pass names the row its card shows; the
+   * pass takes the card out and moves the others, so the page changes no earlier than the
+   * frame that shows it. A focused card (a pressed card holds the focus) stays where it is and
+   * stands for the row that moved into its place (the pass shows it), so that focus is not lost.
    */
   const deleted = (removed: number, all: readonly RowRecord[]) => {
     const gone = items.get(removed);
@@ -295,13 +307,13 @@ export function createListView(live: ListRecord, host: ViewHost, queue: RenderQu
     if (gone && successor && gone.card.contains(document.activeElement)) {
       const next = below[0];
       if (next && next[0] === removed + 1) {
-        detach(next[1]);
+        retire(next[1]);
         moving = below.slice(1);
       }
+      // It stands for the successor at once; the pass shows its cells.
       items.set(removed, gone);
-      bind(gone, successor);
     } else if (gone) {
-      detach(gone);
+      retire(gone);
     }
     for (const [position, item] of moving) {
       items.set(position - 1, item);

@@ -297,7 +297,9 @@ describe('list viewer', () => {
     await item('B').click();
     expect(await listPresses(page)).toEqual([2]);
 
+    // A deletion shows in the next frame too (its positions are right at once).
     await page.evaluate((t) => window.fx.tables.deleteRow(t, 2), TODO_TABLE);
+    await nextFrame(page);
     expect(await itemTexts(page, TODO_LIST)).toEqual([
       { position: 1, text: 'A' },
       { position: 2, text: 'C' },
@@ -495,6 +497,10 @@ describe('message dialog', () => {
     await widget(page, 'NEW_BUTTON_WIDGET_rectfill1').click();
     expect((await events(page)).filter((e) => e.kind === 'press')).toHaveLength(1);
     await page.evaluate(() => window.fx.message('三', '', '好', '', true));
+    // The next message shows what it was given alone, nothing of the one before.
+    expect(await dialog.locator('h2').textContent()).toBe('三');
+    expect(await dialog.locator('img').count()).toBe(0);
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['取消', '好']);
     await dialog.getByRole('button', { name: '取消' }).click();
     await page.waitForFunction(() => window.fx.settled.length === 3);
     await page.context().close();
