@@ -13,6 +13,12 @@ let started = false;
 // The packaged work's tables are asked for now, while the page still loads and the document is
 // read and checked: storage answers in tasks of its own, and is ready by the time the app is.
 const tablesClaim = PACKAGED_WORK_ID ? window.KavoLibrary?.claimTables({ workId: PACKAGED_WORK_ID }) : undefined;
+// A page that is never started (no device-ready event) does not keep the tables from other pages.
+const UNCLAIM_AFTER_MS = 10_000;
+if (tablesClaim)
+  setTimeout(() => {
+    if (!started) tablesClaim.release();
+  }, UNCLAIM_AFTER_MS);
 
 function showErrorScreen(root: HTMLElement, heading: string, problems: { path: string; message: string }[]): void {
   const box = document.createElement('div');

@@ -526,6 +526,7 @@ describe('persistence', () => {
       const next = await createTableStore(documentTables(), options({ locks, claim: stray, lockWaitMs: 50 }));
       expect([names(next), next.persistent]).toEqual([['claimed'], true]);
       stray.release();
+      expect(stray.released).toBe(true);
       const strayWork = await createTableStore(
         documentTables(),
         options({ workId: '100000002', locks, lockWaitMs: 50, onHeldElsewhere: held }),
@@ -534,6 +535,13 @@ describe('persistence', () => {
       expect(held).toHaveBeenCalledTimes(1);
       next.close();
       strayWork.close();
+
+      // A claim let go of before its store came is not taken: the store holds a lock of its own.
+      const late = claimTables({ workId: '100000001', locks, indexedDB: factory })!;
+      late.release();
+      const afterLate = await createTableStore(documentTables(), options({ locks, claim: late, lockWaitMs: 50 }));
+      expect(afterLate.persistent).toBe(true);
+      afterLate.close();
     });
     it('writes as ever where locks cannot be had at all', async () => {
       const held = vi.fn();

@@ -52,6 +52,8 @@ export interface TablesClaim {
   readonly workId: string;
   readonly lock: Promise<(() => void) | true | undefined>;
   readonly db: Promise<IDBDatabase>;
+  /** True once let go of: a store then asks for its own. */
+  readonly released: boolean;
   /** Lets go of both, for a claim the store did not take. */
   release(): void;
 }
@@ -78,11 +80,17 @@ export function claimTables(options: ClaimOptions): TablesClaim | undefined {
     db = Promise.reject(error);
   }
   db.catch(() => undefined); // told when the store takes it
+  let released = false;
   return {
     workId: options.workId,
     lock,
     db,
+    get released() {
+      return released;
+    },
     release() {
+      if (released) return;
+      released = true;
       void lock.then((letGo) => (typeof letGo === 'function' ? letGo() : undefined));
       db.then(
         (opened) => opened.close(),
@@ -252,7 +260,8 @@ class StoredTables implements PersistentTableStore {
       return;
     }
     // The lock and the database are asked for together; rows are read once the lock is held.
-    const claim = options.claim?.workId === options.workId ? options.claim : claimTables(options);
+    const claim =
+      options.claim?.workId === options.workId && !options.claim.released ? options.claim : claimTables(options);
     if (!claim) throw new Error('IndexedDB is not available');
     const writable = await this.holdTables(claim.lock);
     const opening = this.open(claim.db);
