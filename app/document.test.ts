@@ -115,6 +115,26 @@ describe('the entry script', () => {
     expect(readDocumentSource(script, 'entrypoint.js')).toEqual(doc);
     expect(script.startsWith('(function () {')).toBe(true);
   });
+
+  it('writes any text as ASCII the page and the reader both take back unchanged', () => {
+    const awkward = structuredClone(doc);
+    awkward.screenList[0]!.title = `it's \\ "q" \n 待办 \u2028 😀 \ud800 '\\'`;
+    const script = entryScript(awkward);
+    expect(script).toMatch(/^[\x20-\x7e\n]*$/);
+    const line = script.split('\n').find((l) => l.startsWith('const runAppOptions = '))!;
+    expect(new Function(`${line} return runAppOptions;`)()).toEqual(awkward);
+    expect(readDocumentSource(script, 'entrypoint.js')).toEqual(awkward);
+  });
+
+  it.each([
+    ['an escaped closing quote', "JSON.parse('{}\\');"],
+    ['a quote inside', "JSON.parse('{\"a\":'b'}');"],
+    ['an escape the packager does not write', "JSON.parse('{\\n}');"],
+  ])('refuses a document literal with %s', (_what, literal) => {
+    expect(() => readDocumentSource(`const runAppOptions = ${literal}`, 'entrypoint.js')).toThrow(
+      'a text literal the packager does not write',
+    );
+  });
 });
 
 describe('the authorization token', () => {

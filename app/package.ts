@@ -34,11 +34,24 @@ export function packageDocument(root: string, workspaces: Record<string, Workspa
   return { document, tokenOrigin: origin };
 }
 
+/**
+ * The document's JSON text as a script's text literal: in single quotes, where its many double
+ * quotes need no escape, and in ASCII (the JSON text escapes every other character), which a
+ * browser reads faster; a big document is read tens of milliseconds sooner.
+ */
+export function documentLiteral(document: ProjectDocument): string {
+  const json = JSON.stringify(document).replace(
+    /[\u007f-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return `'${json.replace(/[\\']/g, (c) => `\\${c}`)}'`;
+}
+
 /** The entry script: the document stays private to it and leaves only in the run message. */
 export function entryScript(document: ProjectDocument): string {
   return `(function () {
   'use strict';
-const runAppOptions = JSON.parse(${JSON.stringify(JSON.stringify(document))});
+const runAppOptions = JSON.parse(${documentLiteral(document)});
   const marker = document.createElement('meta');
   marker.setAttribute('name', 'environment');
   marker.setAttribute('content', 'production');

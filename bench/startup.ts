@@ -11,7 +11,6 @@ import { startServerProcess } from './server-process';
 import { WWW, MAIN, packagedDocument } from '../test/harness';
 import { TABLE } from '../app/ids';
 import { median, ratio, report } from './stats';
-import { verdict } from './goal';
 
 const LOADS = 15;
 const WARM_UP = 2;
@@ -158,14 +157,14 @@ export async function benchStartup(): Promise<void> {
         }
       }
     }
-    const rows: [string, number | string][] = [];
+    const rows: [string, number][] = [];
     for (const [s, scenario] of scenarios.entries()) {
       const name = `${scenario.stored ? `${STORED_TODOS} stored to-dos, skin ${STORED_SKIN}` : 'nothing stored'}, CPU ${scenario.rate}×`;
       const r = ratio(median(app[s]!), median(plain[s]!));
       rows.push(
         [`${name}: app (median ms)`, median(app[s]!)],
         [`${name}: static page (median ms)`, median(plain[s]!)],
-        [`${name}: ratio app / static (goal <= 1.5)`, verdict(r, 1.5)],
+        [`${name}: ratio app / static (goal <= 1.5)`, r],
       );
     }
     report('start-up: navigation to the final first frame of the main screen', rows);

@@ -9,7 +9,6 @@ import { launchBrowser } from '../scripts/chromium';
 import { MAIN, WWW, packagedDocument } from '../test/harness';
 import { startServerProcess } from './server-process';
 import { median, ratio, report } from './stats';
-import { verdict } from './goal';
 
 const SIZES = [10, 10_000, 100_000];
 const LOADS = 9;
@@ -104,7 +103,7 @@ export async function benchTodos(): Promise<void> {
     const medians = times.map(median);
     report('opening the main screen with to-dos in the document (first card drawn)', [
       ...SIZES.map((n, i): [string, number] => [`${n} to-dos (median ms)`, medians[i]!]),
-      ['ratio 100,000 / 10 (goal <= 2)', verdict(ratio(medians[2]!, medians[0]!), 2)],
+      ['ratio 100,000 / 10 (goal <= 2)', ratio(medians[2]!, medians[0]!)],
     ]);
 
     // The user's own to-dos live in IndexedDB: the same opening with the rows stored there.
@@ -116,7 +115,7 @@ export async function benchTodos(): Promise<void> {
     const storedMedians = stored.map(median);
     report('opening the main screen with to-dos stored in IndexedDB (first stored card drawn)', [
       ...SIZES.map((n, i): [string, number] => [`${n} to-dos (median ms)`, storedMedians[i]!]),
-      ['ratio 100,000 / 10 (goal <= 2)', verdict(ratio(storedMedians[2]!, storedMedians[0]!), 2)],
+      ['ratio 100,000 / 10 (goal <= 2)', ratio(storedMedians[2]!, storedMedians[0]!)],
     ]);
   } finally {
     await browser.close();

@@ -36,9 +36,33 @@ export function readDocumentSource(text: string, fileName: string): unknown {
   // faster than the same object literal; a plain literal is read too.
   const call = /^JSON\.parse\(([\s\S]*)\)$/.exec(literal);
   if (!call) return parseJson(literal, `the document literal on line ${number}`);
-  const inner = parseJson(call[1]!, `the document text on line ${number}`);
+  const argument = call[1]!;
+  const inner = argument.startsWith("'")
+    ? singleQuoted(argument, number)
+    : parseJson(argument, `the document text on line ${number}`);
   if (typeof inner !== 'string') throw new DocumentSourceError(`line ${number} hands JSON.parse no text`);
   return parseJson(inner, `the document text on line ${number}`);
+}
+
+/** The text of a single-quoted literal as the packager writes it: only \\ and \' are escaped. */
+function singleQuoted(literal: string, number: number): string {
+  const refused = () =>
+    new DocumentSourceError(`line ${number} hands JSON.parse a text literal the packager does not write`);
+  if (literal.length < 2 || !literal.endsWith("'")) throw refused();
+  const end = literal.length - 1;
+  const parts: string[] = [];
+  let from = 1;
+  for (let at = literal.indexOf('\\', from); at !== -1 && at < end; at = literal.indexOf('\\', from)) {
+    const next = literal[at + 1];
+    if (at + 1 >= end || (next !== '\\' && next !== "'")) throw refused();
+    parts.push(literal.slice(from, at), next);
+    from = at + 2;
+  }
+  parts.push(literal.slice(from, end));
+  const text = parts.join('');
+  // An unescaped quote or line break would have ended the literal (or the line) before its end.
+  if (/['\n\r]/.test(literal.slice(1, end).replace(/\\[\\']/g, ''))) throw refused();
+  return text;
 }
 
 function parseJson(text: string, what: string): unknown {

@@ -544,6 +544,28 @@ describe('validateDocument', () => {
       'a cell of no column',
     ],
     [
+      'row without its id but with a cell of no column',
+      (d) => {
+        const r = row(d, 1);
+        delete r.rowId;
+        r.COLUMN_other0001 = 'x';
+      },
+      `${TABLE_DB}.data[1]["COLUMN_other0001"]`,
+      'a cell of no column',
+      2, // and the missing id
+    ],
+    [
+      'row with a bad cell and a cell of no column',
+      (d) => {
+        const r = row(d, 0);
+        r[F.nameColumn] = null;
+        r.COLUMN_other0001 = 'x';
+      },
+      `${TABLE_DB}.data[0]["COLUMN_other0001"]`,
+      'a cell of no column',
+      2, // and the bad cell
+    ],
+    [
       'cell holding a record',
       (d) => void (row(d, 0)[F.nameColumn] = {}),
       `${TABLE_DB}.data[0]["${F.nameColumn}"]`,

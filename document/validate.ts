@@ -49,31 +49,62 @@ export const MAX_DEPTH = 64;
 /** Design pixels: positions stand within ±GEOMETRY_LIMIT, sizes up to it. */
 export const GEOMETRY_LIMIT = 10_000;
 
+/** A row id: ROW_ and the suffix every identifier has. */
+const ROW_ID = /^ROW_[A-Za-z0-9_-]{9,10}$/;
+
 /**
  * Walks the document without recursion and reports the first place nested deeper than
  * MAX_DEPTH: such a document cannot be copied into a message or drawn, however valid its parts.
  */
 function nestingProblem(input: unknown): Problem | null {
-  const stack: { value: unknown; depth: number; path: string }[] = [{ value: input, depth: 0, path: '' }];
+  // A big table has a hundred thousand rows: a place's path is spelled out only for the fault.
+  interface Place {
+    value: unknown;
+    depth: number;
+    parent: Place | undefined;
+    key: string | number;
+  }
+  const stack: Place[] = [{ value: input, depth: 0, parent: undefined, key: '' }];
   while (stack.length > 0) {
-    const { value, depth, path } = stack.pop() as { value: unknown; depth: number; path: string };
-    if (typeof value !== 'object' || value === null) continue;
+    const place = stack.pop() as Place;
+    const { value, depth } = place;
     if (depth >= MAX_DEPTH) {
       const problems = new ProblemList();
-      problems.add(path, `nested deeper than ${MAX_DEPTH} levels of records and lists: expected at most ${MAX_DEPTH}`);
+      problems.add(
+        pathOf(place),
+        `nested deeper than ${MAX_DEPTH} levels of records and lists: expected at most ${MAX_DEPTH}`,
+      );
       return problems.result()[0] ?? null;
     }
     if (Array.isArray(value)) {
-      for (let index = value.length - 1; index >= 0; index--)
-        stack.push({ value: value[index], depth: depth + 1, path: item(path, index) });
-    } else {
-      for (const [key, inner] of Object.entries(value)) {
+      for (let index = value.length - 1; index >= 0; index--) {
+        const inner: unknown = value[index];
         if (typeof inner === 'object' && inner !== null)
-          stack.push({ value: inner, depth: depth + 1, path: path ? entry(path, key) : field('', key) });
+          stack.push({ value: inner, depth: depth + 1, parent: place, key: index });
+      }
+    } else {
+      for (const key in value as Record<string, unknown>) {
+        if (!Object.hasOwn(value as object, key)) continue;
+        const inner = (value as Record<string, unknown>)[key];
+        if (typeof inner === 'object' && inner !== null)
+          stack.push({ value: inner, depth: depth + 1, parent: place, key });
       }
     }
   }
   return null;
+}
+
+/** The path of a place of the nesting walk, as the document check spells paths. */
+function pathOf(place: { parent: unknown; key: string | number }): string {
+  const chain: (string | number)[] = [];
+  for (let at = place as { parent: unknown; key: string | number } | undefined; at?.parent; at = at.parent as typeof at)
+    chain.push(at.key);
+  let path = '';
+  for (let i = chain.length - 1; i >= 0; i--) {
+    const key = chain[i] as string | number;
+    path = typeof key === 'number' ? item(path, key) : path ? entry(path, key) : field('', key);
+  }
+  return path;
 }
 
 export function formatProblem(problem: Problem): string {
@@ -750,19 +781,23 @@ class DocumentCheck {
     if (!this.list(field(dbPath, 'data'), data)) return;
     const rowIds = new Map<string, number>();
     const dataPath = field(dbPath, 'data');
-    // Tables may hold many rows: a row's path is only spelled out when it has a problem.
-    data.forEach((row, index) => {
+    // Tables may hold many rows: a row's path is only spelled out when it has a problem, and
+    // a row that has none costs a few property reads.
+    const cellColumns = isRecord(header) ? columns : undefined;
+    for (let index = 0; index < data.length; index++) {
+      if (!(index in data)) continue; // a hole of a sparse list, as forEach skips it
+      const row: unknown = data[index];
       const at = () => item(dataPath, index);
       if (!isRecord(row)) {
         this.record(at(), row);
-        return;
+        continue;
       }
       const rowId = ownValue(row, 'rowId');
       if (!isText(rowId)) {
         this.text(field(at(), 'rowId'), rowId);
       } else {
         const earlier = rowIds.get(rowId);
-        if (!isIdentifier(rowId, 'ROW')) {
+        if (!ROW_ID.test(rowId)) {
           this.add(
             field(at(), 'rowId'),
             `expected a row id of the form ${identifierForm('ROW')}, found ${describe(rowId)}`,
@@ -773,10 +808,13 @@ class DocumentCheck {
           rowIds.set(rowId, index);
         }
       }
-      if (!isRecord(header)) return;
-      for (const columnId of columns) {
+      if (!cellColumns) continue;
+      let cells = 0;
+      for (const columnId of cellColumns) {
         const cell = ownValue(row, columnId);
-        if (!isText(cell) && !isNumber(cell) && !isBoolean(cell)) {
+        if (typeof cell === 'string' || typeof cell === 'boolean' || isNumber(cell)) {
+          if (columnId !== 'rowId') cells++;
+        } else {
           this.add(
             entry(at(), columnId),
             cell === undefined
@@ -785,12 +823,14 @@ class DocumentCheck {
           );
         }
       }
+      // Each column's cell and the row id are there: any further own key is a cell of no column.
+      if (own(row, 'rowId') && Object.keys(row).length === cells + 1) continue;
       for (const name in row) {
-        if (name !== 'rowId' && own(row, name) && !own(header, name)) {
+        if (name !== 'rowId' && own(row, name) && !own(header as Json, name)) {
           this.add(entry(at(), name), 'a cell of no column: expected only the columns of db.header and rowId');
         }
       }
-    });
+    }
   }
 
   private listViewer(path: string, key: string, widget: Json, attributes: Json): void {

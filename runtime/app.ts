@@ -9,6 +9,7 @@ import type {
   WidgetRecordOf,
 } from '../document/types';
 import type { TableStore } from '../widgets/contract';
+import type { TablesClaim } from '../widgets/tables/store';
 import type { ExtendedViewHost } from '../widgets/host-extras';
 import type { MessageDialog } from '../widgets/dialog';
 import type {
@@ -44,6 +45,8 @@ export interface AppEnvironment {
   persist: boolean;
   /** The document is the one the build checked: screens other than the first may wait. */
   checkedByBuild?: boolean;
+  /** The tables lock and database asked for ahead; let go of when they are not this work's. */
+  tablesClaim?: TablesClaim;
 }
 
 /** An implementation of every widget method of the catalogue: a missing one is a type error. */
@@ -115,6 +118,7 @@ export class App {
       widgets: () => this.widgets.values(),
     });
     let warnedStorage = false;
+    const claim = this.env.tablesClaim;
     const { store, ready } = library.openTableStore(tableRecords, {
       workId: this.doc.id,
       persist: this.env.persist,
@@ -127,7 +131,9 @@ export class App {
       },
       onUnreadable: () => void this.dialog.message('提示', UNREADABLE_NOTICE, '确定', '', false),
       onHeldElsewhere: () => void this.dialog.message('提示', HELD_ELSEWHERE_NOTICE, '确定', '', false),
+      claim: this.env.persist ? claim : undefined,
     });
+    if (claim && (!this.env.persist || claim.workId !== this.doc.id)) claim.release();
     this.tables = store;
     // Handlers exist before anything is shown, so every press on a visible screen has one; they
     // (and any press made meanwhile) run once the tables hold what was stored.

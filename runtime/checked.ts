@@ -5,10 +5,15 @@ import { documentDigest, documentShape } from './digest';
 
 declare const __KAVO_CHECKED_DIGEST__: string | undefined;
 declare const __KAVO_CHECKED_PROGRAMS__: string | undefined;
+declare const __KAVO_WORK_ID__: string | undefined;
 
 /** The shape and digest (`shape/digest`) the build stamped, when this runtime was built together with a checked document. */
 export const CHECKED_DIGEST: string | undefined =
   typeof __KAVO_CHECKED_DIGEST__ === 'string' && __KAVO_CHECKED_DIGEST__ ? __KAVO_CHECKED_DIGEST__ : undefined;
+
+/** The work id of the document packaged with this runtime, known before the document arrives. */
+export const PACKAGED_WORK_ID: string | undefined =
+  typeof __KAVO_WORK_ID__ === 'string' && __KAVO_WORK_ID__ ? __KAVO_WORK_ID__ : undefined;
 
 export async function checkedByBuild(document: unknown, stamped = CHECKED_DIGEST): Promise<boolean> {
   if (!stamped) return false;

@@ -2,7 +2,7 @@
 // chooser, the document validator and the block engine, published once for the main script.
 import { checkDocument, checkedProgram } from './document-check';
 import { createView } from '../widgets/registry';
-import { openTableStore } from '../widgets/tables/store';
+import { claimTables, openTableStore } from '../widgets/tables/store';
 import { createMessageDialog } from '../widgets/dialog';
 import { choosePhoto, isPictureBytes } from '../widgets/camera';
 import { isColorText, toCssColor } from '../widgets/colors';
@@ -14,6 +14,7 @@ export const library = {
   checkDocument,
   createView,
   openTableStore,
+  claimTables,
   createMessageDialog,
   choosePhoto,
   isPictureBytes,

@@ -5,11 +5,20 @@ import { App } from './app';
 import { withoutTokens } from '../document/problems';
 import { watchHandover } from './handover';
 import { AppLog } from './log';
-import { checkedByBuild } from './checked';
+import { PACKAGED_WORK_ID, checkedByBuild } from './checked';
 import { linkManifest, registerServiceWorker } from './offline';
 
 const log = new AppLog();
 let started = false;
+// The packaged work's tables are asked for now, while the page still loads and the document is
+// read and checked: storage answers in tasks of its own, and is ready by the time the app is.
+const tablesClaim = PACKAGED_WORK_ID ? window.KavoLibrary?.claimTables({ workId: PACKAGED_WORK_ID }) : undefined;
+// A page that is never started (no device-ready event) does not keep the tables from other pages.
+const UNCLAIM_AFTER_MS = 10_000;
+if (tablesClaim)
+  setTimeout(() => {
+    if (!started) tablesClaim.release();
+  }, UNCLAIM_AFTER_MS);
 
 function showErrorScreen(root: HTMLElement, heading: string, problems: { path: string; message: string }[]): void {
   const box = document.createElement('div');
@@ -73,6 +82,7 @@ async function start(options: unknown): Promise<void> {
     console.error('[runtime] the project document is invalid; nothing runs:');
     for (const problem of result.problems.slice(0, 10)) console.error(`  ${problem.path}: ${problem.message}`);
     showErrorScreen(root, '无法启动应用：应用数据有误', result.problems);
+    tablesClaim?.release();
     return;
   }
   const app = new App(result.document as ProjectDocument, {
@@ -82,6 +92,7 @@ async function start(options: unknown): Promise<void> {
     log,
     persist: true,
     checkedByBuild: fromBuild,
+    tablesClaim,
   });
   (window as unknown as { KavoApp?: { log: AppLog } }).KavoApp = { log };
   try {
@@ -112,6 +123,7 @@ watchHandover(
   (message) => {
     const root = document.getElementById('root');
     console.error(`[runtime] cannot start: ${message}`);
+    tablesClaim?.release();
     if (root) showErrorScreen(root, '无法启动应用：应用数据无法读取', [{ path: '', message }]);
   },
   () => started,

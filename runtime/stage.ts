@@ -84,11 +84,14 @@ export class ScreenStage {
     fitTouchTargets(drawn, screen.size);
     if (this.busy) holdScreen(element, true);
     this.paintBackground();
-    this.viewport.appendChild(element);
+    // Scrolled and measured before the screen goes in, so that neither lays out the new screen:
+    // it is laid out once, in the frame that draws it.
     this.viewport.scrollTop = 0;
     this.fit();
-    // Focus moves to the new screen, which a screen reader announces by its title.
-    element.focus({ preventScroll: true });
+    this.viewport.appendChild(element);
+    // Focus moves to the new screen, which a screen reader announces by its title. A hidden
+    // screen cannot take it (the first one, until it is revealed: see focusShown).
+    if (this.root.style.visibility !== 'hidden') element.focus({ preventScroll: true });
   }
 
   /** Moves focus to the shown screen: one shown while the app was still hidden could not take it. */

@@ -48,6 +48,7 @@ export async function buildApp(): Promise<void> {
   await bundle('runtime/main.ts', 'KavoRuntime', 'main.js', {
     __KAVO_CHECKED_DIGEST__: JSON.stringify(stamp.digest),
     __KAVO_CHECKED_PROGRAMS__: JSON.stringify(stamp.programs),
+    __KAVO_WORK_ID__: JSON.stringify(document.id),
   });
   copyFileSync(join(root, 'widgets', 'widgets.css'), join(staticDir, 'css', 'library.css'));
   copyFileSync(join(root, 'runtime', 'runtime.css'), join(staticDir, 'css', 'main.css'));

@@ -91,7 +91,7 @@ describe('the document check in the page', () => {
 
   it.each([
     ['a truncated entry script', (script: string) => script.slice(0, Math.floor(script.length / 2))],
-    ['a damaged entry script', (script: string) => script.replace('JSON.parse("{', 'JSON.parse("{{')],
+    ['a damaged entry script', (script: string) => script.replace("JSON.parse('{", "JSON.parse('{{")],
     ['no entry script at all', () => ''],
   ])('shows an error screen with a message for %s', async (_what, damage) => {
     const app = await open(damage(entryScript(packagedDocument())));
@@ -104,8 +104,8 @@ describe('the document check in the page', () => {
   it('shows an error screen with a message for a document nested too deep to hand over', async () => {
     const doc = packagedDocument();
     (doc as unknown as Record<string, unknown>).gridMap = '@@DEEP@@';
-    const deep = `${'{\\"n\\":'.repeat(20_000)}{}${'}'.repeat(20_000)}`;
-    const script = entryScript(doc).replace('\\"@@DEEP@@\\"', deep);
+    const deep = `${'{"n":'.repeat(20_000)}{}${'}'.repeat(20_000)}`;
+    const script = entryScript(doc).replace('"@@DEEP@@"', deep);
     const app = await open(script);
     await errorScreen(app.page).waitFor();
     const text = await errorScreen(app.page).innerText();

@@ -46,24 +46,58 @@ export interface Plan {
 
 /** The heads of the tables that storage holds anything of, in one transaction. */
 export async function readHeads(db: IDBDatabase, tables: readonly Table[]): Promise<Map<Table, Head>> {
+  return (await readOpening(db, tables)).heads;
+}
+
+/**
+ * What opening needs, in one transaction of few requests (each answer costs a turn of the
+ * page's busy start): the heads of the tables that storage holds anything of, and each such
+ * table's lowest chunk record.
+ */
+export async function readOpening(
+  db: IDBDatabase,
+  tables: readonly Table[],
+): Promise<{ heads: Map<Table, Head>; lowest: Map<Table, unknown> }> {
   const read = db.transaction([META, CHUNKS, JOURNAL], 'readonly');
   const readDone = done(read);
-  const heads = new Map<Table, Head>();
-  await Promise.all(
-    tables.map(async (table) => {
-      const [meta, chunkKeys, journal] = await Promise.all([
-        request(read.objectStore(META).get(table.id)),
-        request(read.objectStore(CHUNKS).getAllKeys(tableRange(table.id))),
-        request(read.objectStore(JOURNAL).getAll(tableRange(table.id))),
-      ]);
-      const chunks = chunkKeys.map((key) => (Array.isArray(key) ? key[1] : undefined));
-      if (meta !== undefined || chunks.length || journal.length) {
-        heads.set(table, { meta, chunks: chunks.filter((c): c is number => typeof c === 'number'), journal });
-      }
-    }),
-  );
+  const chunkStore = read.objectStore(CHUNKS);
+  const [metas, chunkKeys, journal, lowestChunks] = await Promise.all([
+    request(read.objectStore(META).getAll()),
+    request(chunkStore.getAllKeys()),
+    request(read.objectStore(JOURNAL).getAll()),
+    Promise.all(tables.map((table) => request(chunkStore.getAll(tableRange(table.id), 1)))),
+  ]);
   await readDone;
-  return heads;
+  const ids = new Set(tables.map((table) => table.id));
+  const metaOf = new Map<string, unknown>();
+  for (const meta of metas) if (isRecord(meta) && typeof meta.t === 'string') metaOf.set(meta.t, meta);
+  const chunksOf = new Map<string, number[]>();
+  for (const key of chunkKeys) {
+    if (!Array.isArray(key) || typeof key[0] !== 'string' || typeof key[1] !== 'number' || !ids.has(key[0])) continue;
+    const list = chunksOf.get(key[0]);
+    if (list) list.push(key[1]);
+    else chunksOf.set(key[0], [key[1]]);
+  }
+  // The journal's records in key order, each under its table (its key is [table, order key]).
+  const journalOf = new Map<string, unknown[]>();
+  for (const entry of journal) {
+    const t = isRecord(entry) ? entry.t : undefined;
+    if (typeof t !== 'string' || typeof (entry as { o?: unknown }).o !== 'number' || !ids.has(t)) continue;
+    const list = journalOf.get(t);
+    if (list) list.push(entry);
+    else journalOf.set(t, [entry]);
+  }
+  const heads = new Map<Table, Head>();
+  const lowest = new Map<Table, unknown>();
+  tables.forEach((table, index) => {
+    const meta = metaOf.get(table.id);
+    const chunks = chunksOf.get(table.id) ?? [];
+    const records = journalOf.get(table.id) ?? [];
+    if (meta !== undefined || chunks.length || records.length) heads.set(table, { meta, chunks, journal: records });
+    const chunk = lowestChunks[index]?.[0];
+    if (chunk !== undefined) lowest.set(table, chunk);
+  });
+  return { heads, lowest };
 }
 
 /** Why none of a table's stored rows can be used, if so: they were written for other columns. */

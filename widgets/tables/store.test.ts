@@ -3,7 +3,13 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TableChange } from '../contract';
 import { CHUNK_SIZE, JOURNAL_LIMIT, databaseName } from './journal';
-import { createTableStore, openTableStore, type PersistentTableStore, type TableStoreOptions } from './store';
+import {
+  claimTables,
+  createTableStore,
+  openTableStore,
+  type PersistentTableStore,
+  type TableStoreOptions,
+} from './store';
 import { FIX, FIX_COL, TODO, TODO_COL, documentTables, table } from './test-tables';
 
 let factory: IDBFactory;
@@ -500,6 +506,42 @@ describe('persistence', () => {
       expect(names(next)).toEqual(['a1', 'a2', 'a3']);
       expect(next.persistent).toBe(true);
       expect(held).toHaveBeenCalledTimes(1);
+    });
+    it('takes the lock asked for ahead of the store when it is its work, and lets another work go', async () => {
+      const locks = sharedLocks();
+      const held = vi.fn();
+      const claim = claimTables({ workId: '100000001', locks, indexedDB: factory })!;
+      const store = await createTableStore(documentTables(), options({ locks, claim }));
+      expect(store.persistent).toBe(true);
+      store.insertLast(TODO, 'claimed');
+      await store.flush();
+      // The claim's lock is the store's own: a second page waits for it in vain.
+      const other = await createTableStore(documentTables(), options({ locks, lockWaitMs: 50, onHeldElsewhere: held }));
+      expect([names(other), other.persistent]).toEqual([['claimed'], false]);
+      store.close();
+      other.close();
+
+      // A claim for another work is not used, and once let go of, stands in no one's way.
+      const stray = claimTables({ workId: '100000002', locks, indexedDB: factory })!;
+      const next = await createTableStore(documentTables(), options({ locks, claim: stray, lockWaitMs: 50 }));
+      expect([names(next), next.persistent]).toEqual([['claimed'], true]);
+      stray.release();
+      expect(stray.released).toBe(true);
+      const strayWork = await createTableStore(
+        documentTables(),
+        options({ workId: '100000002', locks, lockWaitMs: 50, onHeldElsewhere: held }),
+      );
+      expect(strayWork.persistent).toBe(true);
+      expect(held).toHaveBeenCalledTimes(1);
+      next.close();
+      strayWork.close();
+
+      // A claim let go of before its store came is not taken: the store holds a lock of its own.
+      const late = claimTables({ workId: '100000001', locks, indexedDB: factory })!;
+      late.release();
+      const afterLate = await createTableStore(documentTables(), options({ locks, claim: late, lockWaitMs: 50 }));
+      expect(afterLate.persistent).toBe(true);
+      afterLate.close();
     });
     it('writes as ever where locks cannot be had at all', async () => {
       const held = vi.fn();

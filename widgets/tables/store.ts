@@ -18,7 +18,8 @@ import {
   type Plan,
   plan,
   readChunks,
-  readHeads,
+  readOpening,
+  isRecord,
   setAsideTables,
   type Unreadable,
 } from './read';
@@ -42,6 +43,61 @@ export interface TableStoreOptions {
   openTimeoutMs?: number;
   /** How long to wait for another page to let go of the stored tables. */
   lockWaitMs?: number;
+  /** The lock and database asked for ahead of the store (see `claimTables`), used when they are this work's. */
+  claim?: TablesClaim;
+}
+
+/** A work's tables lock and database, asked for before the store is made. */
+export interface TablesClaim {
+  readonly workId: string;
+  readonly lock: Promise<(() => void) | true | undefined>;
+  readonly db: Promise<IDBDatabase>;
+  /** True once let go of: a store then asks for its own. */
+  readonly released: boolean;
+  /** Lets go of both, for a claim the store did not take. */
+  release(): void;
+}
+
+type ClaimOptions = Pick<TableStoreOptions, 'workId' | 'indexedDB' | 'locks' | 'lockWaitMs'>;
+
+/**
+ * Asks for a work's tables lock and opens its database at once, before the store is made:
+ * each answers in a task of its own, so asked for while the page still starts, both are there
+ * by the time the store wants them. Undefined where there is no IndexedDB.
+ */
+export function claimTables(options: ClaimOptions): TablesClaim | undefined {
+  const factory = options.indexedDB ?? (typeof indexedDB === 'undefined' ? undefined : indexedDB);
+  if (!factory) return undefined;
+  const locks =
+    options.locks === undefined ? (typeof navigator === 'undefined' ? undefined : navigator.locks) : options.locks;
+  const lock: Promise<(() => void) | true | undefined> = locks
+    ? holdLock(locks, `kavo-tables-${options.workId}`, options.lockWaitMs ?? LOCK_WAIT_MS)
+    : Promise.resolve(true);
+  let db: Promise<IDBDatabase>;
+  try {
+    db = openDatabase(factory, databaseName(options.workId));
+  } catch (error) {
+    db = Promise.reject(error);
+  }
+  db.catch(() => undefined); // told when the store takes it
+  let released = false;
+  return {
+    workId: options.workId,
+    lock,
+    db,
+    get released() {
+      return released;
+    },
+    release() {
+      if (released) return;
+      released = true;
+      void lock.then((letGo) => (typeof letGo === 'function' ? letGo() : undefined));
+      db.then(
+        (opened) => opened.close(),
+        () => undefined,
+      );
+    },
+  };
 }
 
 /** What this store offers beyond the contract, for tests, benchmarks and an orderly shutdown. */
@@ -203,8 +259,12 @@ class StoredTables implements PersistentTableStore {
       this.finishAll();
       return;
     }
-    const writable = await this.holdTables();
-    const opening = this.open(factory);
+    // The lock and the database are asked for together; rows are read once the lock is held.
+    const claim =
+      options.claim?.workId === options.workId && !options.claim.released ? options.claim : claimTables(options);
+    if (!claim) throw new Error('IndexedDB is not available');
+    const writable = await this.holdTables(claim.lock);
+    const opening = this.open(claim.db);
     let opened: Opened;
     try {
       opened = await this.inTime(opening, 'storage');
@@ -227,12 +287,9 @@ class StoredTables implements PersistentTableStore {
   }
 
   /** Whether this page may write the tables: no other page of the origin holds them. */
-  private async holdTables(): Promise<boolean> {
+  private async holdTables(lock: TablesClaim['lock']): Promise<boolean> {
     const { options } = this;
-    const locks =
-      options.locks === undefined ? (typeof navigator === 'undefined' ? undefined : navigator.locks) : options.locks;
-    if (!locks) return true;
-    const held = await holdLock(locks, `kavo-tables-${options.workId}`, options.lockWaitMs ?? LOCK_WAIT_MS);
+    const held = await lock;
     if (held === true) return true;
     this.release = held;
     if (this.closed) held?.();
@@ -242,18 +299,20 @@ class StoredTables implements PersistentTableStore {
     return false;
   }
 
-  private async open(factory: IDBFactory): Promise<Opened> {
-    const db = await openDatabase(factory, databaseName(this.options.workId));
+  private async open(opening: Promise<IDBDatabase>): Promise<Opened> {
+    const db = await opening;
     try {
+      const read = await readOpening(db, this.model.all());
       const heads = new Map<Table, { head: Head; plan: Plan }>();
-      for (const [table, head] of await readHeads(db, this.model.all())) heads.set(table, { head, plan: plan(head) });
       const first = new Map<Table, unknown>();
-      await Promise.all(
-        [...heads].map(async ([table, { plan }]) => {
-          const lowest = plan.ranges[0];
-          if (lowest !== undefined) first.set(table, (await readChunks(db, table, lowest, lowest)).get(lowest));
-        }),
-      );
+      for (const [table, head] of read.heads) {
+        const tablePlan = plan(head);
+        heads.set(table, { head, plan: tablePlan });
+        // The chunk of the lowest range, if that range has one (it may hold journal records only).
+        const lowest = tablePlan.ranges[0];
+        const chunk = read.lowest.get(table);
+        if (lowest !== undefined) first.set(table, isRecord(chunk) && chunk.c === lowest ? chunk : undefined);
+      }
       return { db, heads, first };
     } catch (error) {
       db.close();
