@@ -594,4 +594,34 @@ describe('stored tables in the browser', () => {
     expect(await page.evaluate(([f, fc]) => window.fx.tables.read(f!, fc!, 1), [FIX_TABLE, FIX_COLUMN])).toBe(-1);
     await page.context().close();
   });
+
+  it('keep a big change whose page is left in the same moment', async () => {
+    const workId = newWork();
+    const page = await h.open({ workId, persist: true, todos: ['A'] });
+    // The table is stored once its first change is; the changes after it are each a record.
+    await page.evaluate(
+      ([f, fc]) => {
+        window.fx.tables.write(f!, fc!, 1, 0);
+        return window.fx.tables.flush();
+      },
+      [FIX_TABLE, FIX_COLUMN],
+    );
+    // As large as an imported photo; the page is left before the change is written behind.
+    for (const round of [1, 2, 3, 4, 5, 6]) {
+      await Promise.all([
+        page.waitForEvent('load'),
+        page.evaluate(
+          ([f, fc, r]) => {
+            window.fx.tables.write(f!, fc!, 1, `${r}:${'x'.repeat(400_000)}`);
+            setTimeout(() => location.reload(), 0);
+          },
+          [FIX_TABLE, FIX_COLUMN, String(round)],
+        ),
+      ]);
+      await page.evaluate((id) => window.fx.start({ workId: id, persist: true, todos: ['A'] }), workId);
+      const kept = await page.evaluate(([f, fc]) => String(window.fx.tables.read(f!, fc!, 1)), [FIX_TABLE, FIX_COLUMN]);
+      expect(kept.slice(0, 2)).toBe(`${round}:`);
+    }
+    await page.context().close();
+  });
 });

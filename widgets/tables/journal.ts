@@ -98,6 +98,7 @@ export class Journal {
         ? { t: table.id, o: change.key, deleted: true }
         : { t: table.id, o: change.key, row: change.row };
       tx.objectStore(JOURNAL).put(entry);
+      commitNow(tx);
       this.track(done(tx), 'a change could not be stored');
       const chunk = chunkOf(change.key);
       const count = (state.journal.get(chunk) ?? 0) + 1;
@@ -133,6 +134,7 @@ export class Journal {
     fold(tx, table, range);
     for (const item of items) if (item.journalKey !== undefined) tx.objectStore(JOURNAL).delete(item.journalKey);
     this.state.get(table.id)?.journal.delete(range);
+    commitNow(tx);
     const finished = done(tx);
     this.track(finished, 'unreadable rows could not be set aside');
     return finished.then(() => key);
@@ -181,6 +183,14 @@ export function openDatabase(factory: IDBFactory, name: string): Promise<IDBData
   });
 }
 
+/**
+ * Every request of a write is made at once, so it is committed at once: a page left right
+ * after a change (a reload after a confirmation) then does not take the change with it.
+ */
+function commitNow(tx: IDBTransaction): void {
+  tx.commit?.();
+}
+
 export function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
@@ -217,6 +227,7 @@ function writeTable(db: IDBDatabase, table: Table): Promise<void> {
     start = end;
   }
   tx.objectStore(META).put({ t: table.id, columns: [...table.columns] } satisfies MetaEntry);
+  commitNow(tx);
   return finished;
 }
 
@@ -225,6 +236,7 @@ export function foldChunk(db: IDBDatabase, table: Table, chunk: number): Promise
   const tx = db.transaction([CHUNKS, JOURNAL], 'readwrite');
   const finished = done(tx);
   fold(tx, table, chunk);
+  commitNow(tx);
   return finished;
 }
 
