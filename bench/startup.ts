@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../scripts/chromium';
 import { startServerProcess } from './server-process';
 import { WWW, MAIN, packagedDocument } from '../test/harness';
-import { TABLE } from '../app/ids';
+import { COLUMN, TABLE } from '../app/ids';
 import { median, ratio, report } from './stats';
 
 const LOADS = 15;
@@ -58,10 +58,10 @@ async function storeTables(page: Page): Promise<void> {
     attributes: { db: { data: Record<string, string>[] } };
   }[];
   tables[0]!.attributes.db.data = Array.from({ length: STORED_TODOS }, (_, i) => ({
-    COLUMN_iwXXshRAkt: `存储的待办 ${i + 1}`,
+    [COLUMN.todoName]: `存储的待办 ${i + 1}`,
     rowId: `ROW_${String(i).padStart(10, '0')}`,
   }));
-  tables[1]!.attributes.db.data[0]!.COLUMN_adDUBMnRxe = STORED_SKIN;
+  tables[1]!.attributes.db.data[0]![COLUMN.skinCode] = STORED_SKIN;
   // Given as text: the bench runner's transform would add helpers the page does not have.
   await page.evaluate(`(async () => {
     const tables = ${JSON.stringify(tables)};

@@ -4,6 +4,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
+import { COLUMN, TABLE } from '../app/ids';
 import { entryScript } from '../app/package';
 import { launchBrowser } from '../scripts/chromium';
 import { MAIN, WWW, packagedDocument } from '../test/harness';
@@ -15,9 +16,9 @@ const LOADS = 9;
 
 function scriptWith(todos: number): string {
   const doc = packagedDocument();
-  const table = doc.widgetMap.TABLE_DATA_WIDGET_SMAZfUWUW!.attributes as { db: { data: Record<string, string>[] } };
+  const table = doc.widgetMap[TABLE.todo]!.attributes as { db: { data: Record<string, string>[] } };
   table.db.data = Array.from({ length: todos }, (_, i) => ({
-    COLUMN_iwXXshRAkt: `待办事项 ${i + 1}`,
+    [COLUMN.todoName]: `待办事项 ${i + 1}`,
     rowId: `ROW_${String(i).padStart(10, '0')}`,
   }));
   return entryScript(doc);
@@ -56,11 +57,11 @@ async function openStoredOnce(browser: Browser, url: string, todos: number): Pro
   await page.waitForSelector(`[data-screen-id="${MAIN}"]`);
   await page.evaluate(`(async () => {
     const table = {
-      id: 'TABLE_DATA_WIDGET_SMAZfUWUW', type: 'TABLE_DATA_WIDGET', title: '我的待办', position: { x: 0, y: 0 },
+      id: '${TABLE.todo}', type: 'TABLE_DATA_WIDGET', title: '我的待办', position: { x: 0, y: 0 },
       size: { width: 0, height: 0 }, visible: true, isGlobalWidget: true, animationRecord: {},
       attributes: { name: '我的待办', updatedAt: 0, db: {
-        header: { COLUMN_iwXXshRAkt: { field: '我的事项', width: 814 } },
-        data: Array.from({ length: ${todos} }, (_, i) => ({ COLUMN_iwXXshRAkt: '存储的待办 ' + (i + 1), rowId: 'ROW_' + String(i).padStart(10, '0') })),
+        header: { '${COLUMN.todoName}': { field: '我的事项', width: 814 } },
+        data: Array.from({ length: ${todos} }, (_, i) => ({ '${COLUMN.todoName}': '存储的待办 ' + (i + 1), rowId: 'ROW_' + String(i).padStart(10, '0') })),
       } },
     };
     const { store, ready } = window.KavoLibrary.openTableStore([table], {
@@ -68,7 +69,7 @@ async function openStoredOnce(browser: Browser, url: string, todos: number): Pro
       locks: null, // the app on this page holds the tables' lock
     });
     await ready;
-    store.write(table.id, 'COLUMN_iwXXshRAkt', 1, '存储的待办 1'); // the first change stores the table
+    store.write(table.id, '${COLUMN.todoName}', 1, '存储的待办 1'); // the first change stores the table
     await store.flush();
     store.close();
   })()`);

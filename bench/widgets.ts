@@ -4,6 +4,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import type { StartOptions } from '../widgets/fixture/entry';
 import { startFixture, type FixtureHarness } from '../widgets/fixture/harness';
 import { TODO_LIST, TODO_TABLE } from '../widgets/fixture/records';
 import { median, ratio, report } from './stats';
@@ -14,20 +15,25 @@ const OPS = 200;
 
 let works = 0;
 
-/** Time from opening the store until every stored row is read (the list shown meanwhile). */
-async function timeWholeRead(h: FixtureHarness, rows: number): Promise<number> {
-  const page = await h.open();
-  const workId = `3200${String(++works).padStart(5, '0')}`;
-  const options = { workId, persist: true, todos: rows };
+/** A table is written to storage on its first change; the marker row shows it came back. */
+async function storeAndReload(page: Page, options: StartOptions): Promise<void> {
   await page.evaluate(
     async ([o, table]) => {
-      await window.fx.start(o as typeof options);
-      window.fx.tables.insertLast(table as string, 'stored');
+      await window.fx.start(o);
+      window.fx.tables.insertLast(table, 'stored');
       await window.fx.tables.flush();
     },
     [options, TODO_TABLE] as const,
   );
   await page.reload();
+}
+
+/** Time from opening the store until every stored row is read (the list shown meanwhile). */
+async function timeWholeRead(h: FixtureHarness, rows: number): Promise<number> {
+  const page = await h.open();
+  const workId = `3200${String(++works).padStart(5, '0')}`;
+  const options = { workId, persist: true, todos: rows };
+  await storeAndReload(page, options);
   await page.evaluate((o) => window.fx.prepare(o), options);
   const ms = await page.evaluate(async (list) => {
     const t0 = performance.now();
@@ -46,16 +52,7 @@ async function timeOpen(h: FixtureHarness, rows: number, from: 'document' | 'sto
   const workId = `3000${String(++works).padStart(5, '0')}`;
   const options = { workId, persist: from !== 'memory', todos: rows };
   if (from === 'storage') {
-    // A table is written to storage on its first change; the marker row shows it came back.
-    await page.evaluate(
-      async ([o, table]) => {
-        await window.fx.start(o as typeof options);
-        window.fx.tables.insertLast(table as string, 'stored');
-        await window.fx.tables.flush();
-      },
-      [options, TODO_TABLE] as const,
-    );
-    await page.reload();
+    await storeAndReload(page, options);
   }
   await page.evaluate((o) => window.fx.prepare(o), options);
   const ms = await page.evaluate(async (list) => {

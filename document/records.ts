@@ -82,7 +82,8 @@ function hiddenWidget<T extends WidgetType>(
   };
 }
 
-const TEXT_DEFAULTS: Omit<TextAttributes, 'content'> = {
+/** A text's look where its record says nothing else; also what a list draws for a slot with no text. */
+export const TEXT_DEFAULTS: Readonly<Omit<TextAttributes, 'content'>> = {
   color: '#333',
   fontSize: 16,
   fontFamily: 'sans-serif',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { TABLE } from '../app/ids';
+import { COLUMN, TABLE } from '../app/ids';
 import { entryScript } from '../app/package';
 import {
   CREATE,
@@ -230,7 +230,7 @@ describe('skins', () => {
     const table = doc.widgetMap[TABLE.defectFix]!.attributes as {
       db: { data: Record<string, string>[] };
     };
-    table.db.data[0]!.COLUMN_adDUBMnRxe = stored;
+    table.db.data[0]![COLUMN.skinCode] = stored;
     const context = await h.browser.newContext({ viewport: { width: 360, height: 640 } });
     const page = await context.newPage();
     const messages: import('playwright-core').ConsoleMessage[] = [];

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { type Harness, MAIN, CREATE, packagedDocument, startHarness } from './harness';
 import { W, answer, cardTexts, dialogShown, item, logValues, skinLogged, waitForLog, widget } from './app-driver';
 import type { AppPage } from './harness';
-import { TABLE } from '../app/ids';
+import { COLUMN, TABLE } from '../app/ids';
 
 let h: Harness;
 beforeAll(async () => {
@@ -17,9 +17,9 @@ afterAll(async () => {
 });
 
 const STARRY = '**/downloads/bc3b414139a2d63a3c70c6c540794941.jpeg';
-const TODO_COLUMN = 'COLUMN_iwXXshRAkt';
-const CODE_COLUMN = 'COLUMN_adDUBMnRxe';
-const PHOTO_COLUMN = 'COLUMN_vZyW_jEl-P';
+const TODO_COLUMN = COLUMN.todoName;
+const CODE_COLUMN = COLUMN.skinCode;
+const PHOTO_COLUMN = COLUMN.diyPhoto;
 
 /** Opens the app once, then writes rows into its stored tables through the app's own table store. */
 async function storeTables(page: Page, cells: Record<string, Record<string, string>[]>): Promise<void> {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CREATE, MAIN, openApp, packagedDocument, startHarness, type Harness } from './harness';
 import { W, answer, cardTexts, dialogShown, onScreen, press, typeInto } from './app-driver';
+import { COLUMN, TABLE } from '../app/ids';
 
 let h: Harness;
 beforeAll(async () => {
@@ -14,8 +15,8 @@ afterAll(() => h?.close());
 const HELD_ELSEWHERE = '应用已在另一个窗口中打开，本窗口中的更改不会保存。';
 const UNREADABLE = '部分已保存的数据无法读取，已单独保留；其余数据可照常使用。';
 const UNAVAILABLE = '无法保存数据，本次使用中的更改在关闭应用后不会保留。';
-const TODO_TABLE = 'TABLE_DATA_WIDGET_SMAZfUWUW';
-const TODO_COLUMN = 'COLUMN_iwXXshRAkt';
+const TODO_TABLE = TABLE.todo;
+const TODO_COLUMN = COLUMN.todoName;
 
 async function createTodo(page: Page, name: string): Promise<void> {
   await press(page, W.createButton);

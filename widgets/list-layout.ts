@@ -1,5 +1,6 @@
 // Where the slots of a list viewer's template sit in a card, and the looks they take from
 // their slot widgets. Every card of a list has the same height.
+import { TEXT_DEFAULTS } from '../document/records';
 import type { ImageAttributes, SlotRecord, TextAttributes, WidgetRecordOf } from '../document/types';
 import type { LiveWidget, ViewHost } from './contract';
 import { LINE_HEIGHT } from './look';
@@ -41,18 +42,7 @@ export interface Layout {
   slots: Slot[];
 }
 
-const FALLBACK_TEXT: TextAttributes = {
-  content: '',
-  color: '#333',
-  fontSize: 16,
-  fontFamily: 'sans-serif',
-  textAlign: 'left',
-  justifyContent: 'flex-start',
-  backgroundColor: 'transparent',
-  overflow: 'hidden',
-  sizeAdaptive: 2,
-  lineClamp: 1,
-};
+const FALLBACK_TEXT: TextAttributes = { content: '', ...TEXT_DEFAULTS, lineClamp: 1 };
 const FALLBACK_IMAGE: ImageAttributes = {
   fileId: '',
   resizeMode: 'cover',

@@ -253,16 +253,14 @@ class StoredTables implements PersistentTableStore {
   private async load(): Promise<void> {
     const { options } = this;
     if (!options.persist) return;
-    const factory = options.indexedDB ?? (typeof indexedDB === 'undefined' ? undefined : indexedDB);
-    if (!factory) {
+    // The lock and the database are asked for together; rows are read once the lock is held.
+    const claim =
+      options.claim?.workId === options.workId && !options.claim.released ? options.claim : claimTables(options);
+    if (!claim) {
       this.giveUp('IndexedDB is not available');
       this.finishAll();
       return;
     }
-    // The lock and the database are asked for together; rows are read once the lock is held.
-    const claim =
-      options.claim?.workId === options.workId && !options.claim.released ? options.claim : claimTables(options);
-    if (!claim) throw new Error('IndexedDB is not available');
     const writable = await this.holdTables(claim.lock);
     const opening = this.open(claim.db);
     let opened: Opened;

@@ -1,12 +1,13 @@
 // Table records for the tests of this folder: a to-do table, the one-row skin-code table and
 // a table of two columns.
+import { COLUMN, TABLE } from '../../app/ids';
 import type { RowRecord, WidgetRecordOf } from '../../document/types';
 
-export const TODO = 'TABLE_DATA_WIDGET_SMAZfUWUW';
-export const FIX = 'TABLE_DATA_WIDGET_44P0_90O0';
+export const TODO = TABLE.todo;
+export const FIX = TABLE.defectFix;
 export const PAIRS = 'TABLE_DATA_WIDGET_pairs0001';
-export const TODO_COL = 'COLUMN_iwXXshRAkt';
-export const FIX_COL = 'COLUMN_adDUBMnRxe';
+export const TODO_COL = COLUMN.todoName;
+export const FIX_COL = COLUMN.skinCode;
 
 export function table(id: string, columns: string[], data: RowRecord[]): WidgetRecordOf<'TABLE_DATA_WIDGET'> {
   return {
