@@ -1,7 +1,8 @@
 // Start-up: navigation to the final first frame of the main screen (shown with its stored look,
 // its background decoded, its handlers made), for the app against a static page that holds the
 // same elements and picture without any runtime. Each with and without stored to-dos and a
-// stored skin, and each also on a processor slowed 4×.
+// stored skin, and each also on a processor slowed 4×. Beside them, the floor page: the launch
+// sequence with a runtime that does no work, the least time any runtime can take.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { startServerProcess } from './server-process';
 import { WWW, MAIN, packagedDocument } from '../test/harness';
 import { COLUMN, TABLE } from '../app/ids';
 import { median, ratio, report } from './stats';
+import { floorFolder, frozenScreen } from './floor';
 
 const LOADS = 15;
 const WARM_UP = 2;
@@ -81,16 +83,20 @@ async function storeTables(page: Page): Promise<void> {
 
 /**
  * One load in a fresh context. With stored data the page is visited once first (as the app,
- * so that its storage holds the rows; the static page is visited too, so both reload warm).
+ * so that its storage holds the rows, then the static page; the floor page, served apart, on
+ * its own), so every page reloads warm.
  */
 async function timeLoad(browser: Browser, url: string, appBase: string, scenario: Scenario): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   const page = await context.newPage();
   if (scenario.stored) {
-    await page.goto(appBase);
+    const own = url.startsWith(appBase);
+    await page.goto(own ? appBase : url);
     await page.waitForSelector(`[data-screen-id="${MAIN}"]`, { state: 'visible' });
-    await storeTables(page);
-    if (url !== appBase) await page.goto(url);
+    if (own) {
+      await storeTables(page);
+      if (url !== appBase) await page.goto(url);
+    }
   }
   await page.addInitScript(PROBE);
   await throttle(page, scenario.rate);
@@ -104,39 +110,24 @@ async function timeLoad(browser: Browser, url: string, appBase: string, scenario
   return t;
 }
 
-/** The main screen as the app shows it, frozen into a page without scripts. */
-async function staticCopy(browser: Browser, base: string, stored: boolean): Promise<string> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  const page = await context.newPage();
-  await page.goto(base);
-  if (stored) {
-    await page.waitForSelector(`[data-screen-id="${MAIN}"]`, { state: 'visible' });
-    await storeTables(page);
-    await page.reload();
-  }
-  await page.waitForSelector(`[data-screen-id="${MAIN}"]:is([data-background="ready"], [data-background="none"])`, {
-    state: 'visible',
-  });
-  await page.waitForTimeout(300);
-  const html = await page.evaluate(() => {
-    const head = [...document.head.querySelectorAll('meta, title, link[rel="stylesheet"]')]
-      .map((e) => e.outerHTML)
-      .join('\n');
-    return `<!DOCTYPE html><html lang="en"><head>${head}</head><body>${document.body.querySelector('#root')!.outerHTML}</body></html>`;
-  });
-  await context.close();
-  return html;
-}
-
 export async function benchStartup(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-startup-'));
   cpSync(WWW, dir, { recursive: true });
   const server = await startServerProcess(dir);
   const base = server.base;
   const browser = await launchBrowser();
+  const floors: { dir: string; base: string; stop(): void }[] = [];
   try {
-    writeFileSync(join(dir, 'static.html'), await staticCopy(browser, base, false));
-    writeFileSync(join(dir, 'static-stored.html'), await staticCopy(browser, base, true));
+    const drawn = await frozenScreen(browser, base);
+    const drawnStored = await frozenScreen(browser, base, storeTables);
+    writeFileSync(join(dir, 'static.html'), drawn.html);
+    writeFileSync(join(dir, 'static-stored.html'), drawnStored.html);
+    // The floor page names its scripts by the same absolute addresses, so it gets servers of its own.
+    for (const screen of [drawn, drawnStored]) {
+      const floorDir = floorFolder(WWW, screen);
+      floors.push({ dir: floorDir, ...(await startServerProcess(floorDir)) });
+    }
+    const floorBase = (stored: boolean) => floors[stored ? 1 : 0]!.base;
     const scenarios: Scenario[] = [
       { stored: false, rate: 1 },
       { stored: true, rate: 1 },
@@ -145,32 +136,40 @@ export async function benchStartup(): Promise<void> {
     ];
     const app: number[][] = scenarios.map(() => []);
     const plain: number[][] = scenarios.map(() => []);
+    const floor: number[][] = scenarios.map(() => []);
     for (let i = 0; i < LOADS + WARM_UP; i++) {
       // Interleaved, so that drift on a shared machine hits every side alike.
       for (const [s, scenario] of scenarios.entries()) {
         const staticUrl = `${base}${scenario.stored ? 'static-stored.html' : 'static.html'}`;
         const a = await timeLoad(browser, base, base, scenario);
         const p = await timeLoad(browser, staticUrl, base, scenario);
+        const f = await timeLoad(browser, floorBase(scenario.stored), base, scenario);
         if (i >= WARM_UP) {
           app[s]!.push(a);
           plain[s]!.push(p);
+          floor[s]!.push(f);
         }
       }
     }
     const rows: [string, number][] = [];
     for (const [s, scenario] of scenarios.entries()) {
       const name = `${scenario.stored ? `${STORED_TODOS} stored to-dos, skin ${STORED_SKIN}` : 'nothing stored'}, CPU ${scenario.rate}×`;
-      const r = ratio(median(app[s]!), median(plain[s]!));
       rows.push(
         [`${name}: app (median ms)`, median(app[s]!)],
         [`${name}: static page (median ms)`, median(plain[s]!)],
-        [`${name}: ratio app / static (goal <= 1.5)`, r],
+        [`${name}: floor page, a runtime doing nothing (median ms)`, median(floor[s]!)],
+        [`${name}: ratio app / static (goal <= 1.5)`, ratio(median(app[s]!), median(plain[s]!))],
+        [`${name}: ratio floor / static (no runtime is under it)`, ratio(median(floor[s]!), median(plain[s]!))],
       );
     }
     report('start-up: navigation to the final first frame of the main screen', rows);
   } finally {
     await browser.close();
     server.stop();
+    for (const floorServer of floors) {
+      floorServer.stop();
+      rmSync(floorServer.dir, { recursive: true, force: true });
+    }
     rmSync(dir, { recursive: true, force: true });
   }
 }

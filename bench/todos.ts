@@ -1,5 +1,7 @@
 // Opening the main screen with 10, 10,000 and 100,000 to-dos in the to-do table: navigation to
-// the first card drawn over the decoded background, one fresh browser context per load.
+// the first card drawn over the decoded background, one fresh browser context per load. Beside
+// them, the floor page with the 100,000 to-dos' entry script: the launch sequence with a runtime
+// that does no work, the least time any runtime can take with that document.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +12,7 @@ import { launchBrowser } from '../scripts/chromium';
 import { MAIN, WWW, packagedDocument } from '../test/harness';
 import { startServerProcess } from './server-process';
 import { median, ratio, report } from './stats';
+import { floorFolder, frozenScreen } from './floor';
 
 const SIZES = [10, 10_000, 100_000];
 const LOADS = 9;
@@ -93,10 +96,13 @@ export async function benchTodos(): Promise<void> {
   // The page names its scripts by absolute address, so each copy gets a server of its own.
   const servers = await Promise.all(SIZES.map((n) => startServerProcess(join(dir, String(n)))));
   const browser = await launchBrowser();
+  let floorDir: string | undefined;
   try {
-    const times: number[][] = SIZES.map(() => []);
+    floorDir = floorFolder(WWW, await frozenScreen(browser, servers[0]!.base), scriptWith(SIZES[2]!));
+    servers.push(await startServerProcess(floorDir));
+    const times: number[][] = servers.map(() => []);
     for (let i = 0; i < LOADS + 1; i++) {
-      for (let s = 0; s < SIZES.length; s++) {
+      for (let s = 0; s < servers.length; s++) {
         const t = await openOnce(browser, servers[s]!.base);
         if (i > 0) times[s]!.push(t);
       }
@@ -104,7 +110,9 @@ export async function benchTodos(): Promise<void> {
     const medians = times.map(median);
     report('opening the main screen with to-dos in the document (first card drawn)', [
       ...SIZES.map((n, i): [string, number] => [`${n} to-dos (median ms)`, medians[i]!]),
+      ['100000 to-dos, floor page, a runtime doing nothing (median ms)', medians[3]!],
       ['ratio 100,000 / 10 (goal <= 2)', ratio(medians[2]!, medians[0]!)],
+      ['ratio floor at 100,000 / app at 10 (no runtime is under it)', ratio(medians[3]!, medians[0]!)],
     ]);
 
     // The user's own to-dos live in IndexedDB: the same opening with the rows stored there.
@@ -122,5 +130,6 @@ export async function benchTodos(): Promise<void> {
     await browser.close();
     for (const server of servers) server.stop();
     rmSync(dir, { recursive: true, force: true });
+    if (floorDir) rmSync(floorDir, { recursive: true, force: true });
   }
 }
