@@ -1,29 +1,13 @@
 // The library as the page gets it: built, served, loaded with a dynamic import under the page's
 // content security policy, and run on real pictures in headless Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Server } from 'node:http';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { launchBrowser } from '../scripts/chromium';
-import { serverAddress, startServer } from '../scripts/server';
-import { build_imaging } from './build';
+import { type HarnessPage, openHarnessPage } from './browser-page';
 
 type Imaging = typeof import('./index');
 type Win = { imaging: Imaging; violations: string[]; evalAllowed: boolean };
-
-const CSP =
-  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; " +
-  "img-src 'self' data: blob:; connect-src 'self'; style-src 'self'";
-
-const PAGE = `<!doctype html>
-<html><head><meta charset="utf-8">
-<meta http-equiv="Content-Security-Policy" content="${CSP}">
-<script type="module" src="harness.js"></script>
-</head><body></body></html>`;
 
 // Loads the library as the runtime does and records any policy violation.
 const HARNESS = `
@@ -50,43 +34,32 @@ function png(width: number, height: number, data: Buffer): Buffer {
 const small = { width: 48, height: 32, data: pixels_of(48, 32, (x, y) => [x * 5, y * 7, (x ^ y) * 4, 255]) };
 const see_through = pixels_of(8, 8, (x) => [200, 10, 10, x < 4 ? 255 : 0]);
 
-let root: string;
-let server: Server;
-let browser: Browser;
+let opened: HarnessPage | undefined;
 let page: Page;
-let base: string;
 const console_lines: string[] = [];
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'imaging-browser-'));
-  await build_imaging(join(root, 'static'));
-  mkdirSync(join(root, 'pictures'));
-  writeFileSync(join(root, 'index.html'), PAGE);
-  writeFileSync(join(root, 'harness.js'), HARNESS);
-  writeFileSync(join(root, 'pictures', 'small.png'), png(small.width, small.height, small.data));
-  writeFileSync(join(root, 'pictures', 'alpha.png'), png(8, 8, see_through));
   const photo = pixels_of(320, 240, (x, y) => [x % 256, y, (x + y) % 256, 255]);
   const photo_jpeg = jpeg.encode({ width: 320, height: 240, data: photo }, 90).data;
-  writeFileSync(join(root, 'pictures', 'photo.bin'), photo_jpeg);
-  writeFileSync(join(root, 'pictures', 'half.jpg'), photo_jpeg.subarray(0, photo_jpeg.length >> 1));
   // A PNG whose compressed rows are spoiled after its header.
   const spoiled = png(small.width, small.height, small.data);
   spoiled.fill(0x5a, 60, spoiled.length - 40);
-  writeFileSync(join(root, 'pictures', 'spoiled.png'), spoiled);
-  server = await startServer(root, 0);
-  base = `${serverAddress(server)}android_asset/www/`;
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  page.on('console', (message) => console_lines.push(`${message.type()}: ${message.text()}`));
-  page.on('pageerror', (error) => console_lines.push(`pageerror: ${error.message}`));
-  await page.goto(`${base}index.html`);
-  await page.waitForFunction(() => document.title === 'ready', null, { timeout: 20_000 });
+  const pictures = {
+    'small.png': png(small.width, small.height, small.data),
+    'alpha.png': png(8, 8, see_through),
+    'photo.bin': photo_jpeg,
+    'half.jpg': photo_jpeg.subarray(0, photo_jpeg.length >> 1),
+    'spoiled.png': spoiled,
+  };
+  opened = await openHarnessPage('imaging-browser', HARNESS, pictures, (watched) => {
+    watched.on('console', (message) => console_lines.push(`${message.type()}: ${message.text()}`));
+    watched.on('pageerror', (error) => console_lines.push(`pageerror: ${error.message}`));
+  });
+  page = opened.page;
 }, 90_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((done) => (server ? server.close(done) : done(undefined)));
-  if (root) rmSync(root, { recursive: true, force: true });
+  await opened?.close();
 });
 
 describe('decoding and information', () => {

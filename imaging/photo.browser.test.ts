@@ -1,31 +1,16 @@
 // The photo import as the runtime loads it (js/photo.js and its worker, under the page's
 // content security policy) on real and hostile pictures in headless Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
-import type { Server } from 'node:http';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { launchBrowser } from '../scripts/chromium';
-import { serverAddress, startServer } from '../scripts/server';
-import { build_imaging } from './build';
+import { type HarnessPage, openHarnessPage } from './browser-page';
 import { png_header } from './test-support';
 
 type PhotoModule = typeof import('./photo/index');
 type Win = { photo: PhotoModule; started: string[]; violations: string[] };
-
-const CSP =
-  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; " +
-  "img-src 'self' data: blob:; connect-src 'self'; style-src 'self'";
-
-const PAGE = `<!doctype html>
-<html><head><meta charset="utf-8">
-<meta http-equiv="Content-Security-Policy" content="${CSP}">
-<script type="module" src="harness.js"></script>
-</head><body></body></html>`;
 
 // Loads the photo import as the runtime does, and notes every worker the page starts.
 const HARNESS = `
@@ -75,31 +60,19 @@ const PICTURES: Record<string, Buffer> = {
   'see-through.png': png_of(200, 100, (x) => (x < 100 ? [0, 0, 0, 0] : [0, 160, 0, 255])),
 };
 
-let root: string;
-let server: Server;
-let browser: Browser;
+let opened: HarnessPage | undefined;
 let page: Page;
 const page_errors: string[] = [];
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'photo-browser-'));
-  await build_imaging(join(root, 'static'));
-  mkdirSync(join(root, 'pictures'));
-  writeFileSync(join(root, 'index.html'), PAGE);
-  writeFileSync(join(root, 'harness.js'), HARNESS);
-  for (const [name, bytes] of Object.entries(PICTURES)) writeFileSync(join(root, 'pictures', name), bytes);
-  server = await startServer(root, 0);
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  page.on('pageerror', (error) => page_errors.push(error.message));
-  await page.goto(`${serverAddress(server)}android_asset/www/index.html`);
-  await page.waitForFunction(() => document.title === 'ready', null, { timeout: 20_000 });
+  opened = await openHarnessPage('photo-browser', HARNESS, PICTURES, (watched) =>
+    watched.on('pageerror', (error) => page_errors.push(error.message)),
+  );
+  page = opened.page;
 }, 90_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((done) => (server ? server.close(done) : done(undefined)));
-  if (root) rmSync(root, { recursive: true, force: true });
+  await opened?.close();
 });
 
 interface Outcome {
