@@ -2,7 +2,7 @@
 // the screen shows and what the app logs.
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import type { AppPage } from './harness';
-import { WIDGET } from '../app/ids';
+import { SCREEN, WIDGET } from '../app/ids';
 
 export const W = WIDGET;
 
@@ -153,3 +153,17 @@ export async function waitForLog(app: AppPage, match: (values: unknown[]) => boo
 }
 
 export const skinLogged = (values: unknown[]) => values[0] === '皮肤变量的值是';
+
+/** From the main screen: creates the to-dos on one visit to the create screen, then goes home. */
+export async function createTodos(page: Page, names: string[]): Promise<void> {
+  await press(page, W.createButton);
+  await onScreen(page, SCREEN.create);
+  for (const name of names) {
+    await typeInto(page, W.nameInput, name);
+    await press(page, W.createNow);
+    await dialogShown(page);
+    await answer(page);
+  }
+  await press(page, W.createHome);
+  await onScreen(page, SCREEN.main);
+}

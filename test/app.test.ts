@@ -22,6 +22,7 @@ import {
   cardTexts,
   dialogShown,
   reveal,
+  createTodos,
   inputValue,
   item,
   logValues,
@@ -48,20 +49,6 @@ const LIGHT_GREY = 'rgb(202, 202, 202)';
 
 async function expectDialog(page: Page, title: string, text: string, buttons = ['确定']): Promise<void> {
   expect(await dialogShown(page)).toEqual({ title, text, buttons });
-}
-
-async function createTodos(app: AppPage, names: string[]): Promise<void> {
-  const { page } = app;
-  await press(page, W.createButton);
-  await onScreen(page, CREATE);
-  for (const name of names) {
-    await typeInto(page, W.nameInput, name);
-    await press(page, W.createNow);
-    await dialogShown(page);
-    await answer(page);
-  }
-  await press(page, W.createHome);
-  await onScreen(page, MAIN);
 }
 
 /** Opens the skin screen, dismissing its greeting. */
@@ -135,7 +122,7 @@ describe('main screen and create screen', () => {
   it('completes the pressed to-do by its position: A, B, C', async () => {
     const app = await openApp(h);
     const { page } = app;
-    await createTodos(app, ['A', 'B', 'C', 'D']);
+    await createTodos(app.page, ['A', 'B', 'C', 'D']);
     expect(await cardTexts(page, W.todoList)).toEqual(['A', 'B', 'C', 'D']);
 
     await item(page, W.todoList, 2).click();
@@ -328,7 +315,7 @@ describe('after a reload', () => {
   it('keeps the to-dos, the chosen skin and the imported photo', async () => {
     const app = await openApp(h);
     const { page } = app;
-    await createTodos(app, ['留下的待办', '第二件']);
+    await createTodos(app.page, ['留下的待办', '第二件']);
     await chooseSkin(app, 3);
     const before = (await logValues(app)).filter(skinLogged).length;
     await page.reload();
@@ -366,7 +353,7 @@ describe('when things go wrong', () => {
     await expectDialog(page, '提示', '无法保存数据，本次使用中的更改在关闭应用后不会保留。');
     await answer(page);
     const app: AppPage = { context, page, console: [], lines: () => [] };
-    await createTodos(app, ['只在内存里']);
+    await createTodos(app.page, ['只在内存里']);
     expect(await cardTexts(page, W.todoList)).toEqual(['只在内存里']);
     expect(await page.locator('[role="dialog"]').count()).toBe(0);
     await context.close();

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CREATE, MAIN, openApp, packagedDocument, startHarness, type Harness } from './harness';
-import { W, answer, cardTexts, dialogShown, onScreen, press, typeInto } from './app-driver';
+import { W, answer, cardTexts, createTodos, dialogShown, onScreen, press } from './app-driver';
 import { COLUMN, TABLE } from '../app/ids';
 
 let h: Harness;
@@ -17,17 +17,6 @@ const UNREADABLE = '部分已保存的数据无法读取，已单独保留；其
 const UNAVAILABLE = '无法保存数据，本次使用中的更改在关闭应用后不会保留。';
 const TODO_TABLE = TABLE.todo;
 const TODO_COLUMN = COLUMN.todoName;
-
-async function createTodo(page: Page, name: string): Promise<void> {
-  await press(page, W.createButton);
-  await onScreen(page, CREATE);
-  await typeInto(page, W.nameInput, name);
-  await press(page, W.createNow);
-  await dialogShown(page);
-  await answer(page);
-  await press(page, W.createHome);
-  await onScreen(page, MAIN);
-}
 
 async function expectNotice(page: Page, text: string): Promise<void> {
   expect(await dialogShown(page)).toEqual({ title: '提示', text, buttons: ['确定'] });
@@ -49,7 +38,7 @@ describe('stored to-dos', () => {
       [b, '乙二'],
     ] as const) {
       await page.bringToFront(); // as a user switches tabs
-      await createTodo(page, name);
+      await createTodos(page, [name]);
     }
     expect(await cardTexts(b, W.todoList)).toEqual(['乙一', '乙二']);
     await a.bringToFront();
@@ -66,7 +55,7 @@ describe('stored to-dos', () => {
     await onScreen(b, MAIN);
     await b.waitForSelector(`[data-widget-id="${W.todoList}"] [data-position="2"]`);
     expect(await cardTexts(b, W.todoList)).toEqual(['甲一', '甲二']);
-    await createTodo(b, '乙三');
+    await createTodos(b, ['乙三']);
     expect(await b.locator('[role="dialog"]').count()).toBe(0);
     await first.context.close();
   });
@@ -74,7 +63,7 @@ describe('stored to-dos', () => {
   it('with one damaged stored row: the others are shown and the user is told once', async () => {
     const app = await openApp(h);
     const { page } = app;
-    for (const name of ['一', '二', '三']) await createTodo(page, name);
+    for (const name of ['一', '二', '三']) await createTodos(page, [name]);
     // The second to-do's stored record gets a cell that is no text.
     await page.evaluate(
       ([name, table, column]) =>
@@ -156,7 +145,7 @@ describe('stored to-dos', () => {
     await page.locator(`[data-widget-id="${W.todoList}"] [data-position="1"]`).click();
     expect((await dialogShown(page)).title).toBe('您已完成');
     await answer(page);
-    await createTodo(page, '新的');
+    await createTodos(page, ['新的']);
     const list = page.locator(`[data-widget-id="${W.todoList}"]`);
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     const last = page.locator(`[data-widget-id="${W.todoList}"] [data-position="${count}"]`);
@@ -184,7 +173,7 @@ describe('stored to-dos', () => {
     await onScreen(page, CREATE);
     await press(page, W.createHome);
     await onScreen(page, MAIN);
-    await createTodo(page, '只在内存里');
+    await createTodos(page, ['只在内存里']);
     expect(await cardTexts(page, W.todoList)).toEqual(['只在内存里']);
     await context.close();
   });
