@@ -1,11 +1,18 @@
 // Handler dispatch: the app's handlers produced from its workspaces, against hand-written
 // async functions making the same calls, both dispatched against a runtime that does nothing.
 import type { Workspace } from '../document/types';
-import type { AsyncScheduler, BlockContext, BlockValue, Handler, KavoApi, ListPressHandler } from '../runtime/api';
-import { compareNumbers, convertValueType, textJoin } from '../runtime/values';
+import type {
+  AsyncScheduler,
+  BlockContext,
+  BlockValue,
+  Handler,
+  KavoApi,
+  ListPressHandler,
+} from '../runtime/interface/api';
+import { compareNumbers, convertValueType, textJoin } from '../runtime/interface/values';
 import { loadConfig } from '../app/config';
 import { COLUMN, DIALOG_ID, SCREEN, SKIN_VARIABLE_ID, TABLE, WIDGET } from '../app/ids';
-import { screens, workspaces } from '../blocks/app-fixture';
+import { screens, workspaces } from '../test/support/app-fixture';
 import { registerHandlers } from '../blocks/handlers';
 import { median, ratio, report } from './stats';
 

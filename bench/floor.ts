@@ -8,7 +8,7 @@ import { cpSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { MAIN } from '../test/harness';
+import { MAIN } from '../test/support/harness';
 
 export interface FrozenScreen {
   /** A page of the app's head and the drawn screen, without scripts. */

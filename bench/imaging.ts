@@ -1,7 +1,7 @@
 // The imaging codecs side by side with Debian's native tools, on pictures made here: a
 // 2048 × 2048 photo-like picture and a 1024 × 1024 screenshot-like PNG. Runs under Node with
 // the built library's codec files; the PNG optimizer runs its built worker in a worker thread.
-import { seededRandom } from '../scripts/seeded-random';
+import { seededRandom } from '../app/pictures/seeded-random';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

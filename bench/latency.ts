@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { entryScript } from '../app/package';
 import { COLUMN, TABLE, WIDGET } from '../app/ids';
-import { MAIN, packagedDocument, startHarness } from '../test/harness';
+import { MAIN, packagedDocument, startHarness } from '../test/support/harness';
 import { median, ratio, report } from './stats';
 
 const PRESSES = 40;

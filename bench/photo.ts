@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build_imaging } from '../imaging/build';
-import { png_header } from '../imaging/test-support';
+import { png_header } from '../test/support/pictures';
 import { launchBrowser } from '../scripts/chromium';
 import { serverAddress, startServer } from '../scripts/server';
 import { median, ratio, report } from './stats';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../scripts/chromium';
 import { startServerProcess } from './server-process';
-import { WWW, MAIN, packagedDocument } from '../test/harness';
+import { WWW, MAIN, packagedDocument } from '../test/support/harness';
 import { COLUMN, TABLE } from '../app/ids';
 import { median, ratio, report } from './stats';
 import { floorFolder, frozenScreen } from './floor';

@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { COLUMN, TABLE } from '../app/ids';
 import { entryScript } from '../app/package';
 import { launchBrowser } from '../scripts/chromium';
-import { MAIN, WWW, packagedDocument } from '../test/harness';
+import { MAIN, WWW, packagedDocument } from '../test/support/harness';
 import { startServerProcess } from './server-process';
 import { median, ratio, report } from './stats';
 import { floorFolder, frozenScreen } from './floor';

@@ -4,9 +4,9 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import type { StartOptions } from '../widgets/fixture/entry';
-import { startFixture, type FixtureHarness } from '../widgets/fixture/harness';
-import { TODO_LIST, TODO_TABLE } from '../widgets/fixture/records';
+import type { StartOptions } from '../test/support/widget-page/entry';
+import { startFixture, type FixtureHarness } from '../test/support/widget-page/harness';
+import { TODO_LIST, TODO_TABLE } from '../test/support/widget-page/records';
 import { median, ratio, report } from './stats';
 
 const SIZES = [10, 10_000, 100_000];

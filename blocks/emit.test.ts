@@ -1,7 +1,7 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { COLUMN, DIALOG_ID, SCREEN, TABLE, WIDGET } from '../app/ids';
-import type { Handler } from '../runtime/api';
+import type { Handler } from '../runtime/interface/api';
 import {
   PRESS_POSITIONS,
   SKIN_CODES,
@@ -11,9 +11,9 @@ import {
   produced,
   screens,
   workspaces,
-} from './app-fixture';
+} from '../test/support/app-fixture';
 import { emitBlockCode, literal } from './emit';
-import type { Recorder } from './recorder';
+import type { Recorder } from '../test/support/recorder';
 
 describe('the emitted handler code', () => {
   it('makes the same registrations, in the same order, as the produced handlers', () => {

@@ -2,7 +2,7 @@
 // The text expects `Kavo` and `asyncScheduler` in scope. Every text that comes from the
 // document reaches it only as a string literal; procedure names only as checked identifiers.
 import type { ScreenRecord, Workspace } from '../document/types';
-import type { BlockValue } from '../runtime/api';
+import type { BlockValue } from '../runtime/interface/api';
 import { BlockProgramError } from './errors';
 import { type Expr, type Program, type Registration, type Stmt, isAwaited } from './ir';
 import { buildProgram } from './program';

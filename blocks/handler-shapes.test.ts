@@ -4,11 +4,11 @@
 import { describe, expect, it } from 'vitest';
 import * as B from '../app/workspaces/blocks';
 import { IdRegistry, writeWorkspace } from '../app/workspaces/format';
-import type { Handler, ListPressHandler } from '../runtime/api';
-import { emitted, screens } from './app-fixture';
+import type { Handler, ListPressHandler } from '../runtime/interface/api';
+import { emitted, screens } from '../test/support/app-fixture';
 import { emitBlockCode } from './emit';
 import { registerHandlers } from './handlers';
-import { Recorder } from './recorder';
+import { Recorder } from '../test/support/recorder';
 
 const S = 'SCREEN_shapes0001';
 const TABLE = 'TABLE_DATA_WIDGET_shapes';

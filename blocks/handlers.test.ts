@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { SCREEN, TABLE } from '../app/ids';
-import type { Handler, ListPressHandler } from '../runtime/api';
-import { NAME_INPUT, SKIN_CODE_COLUMN, produced, screens, workspaces } from './app-fixture';
+import type { Handler, ListPressHandler } from '../runtime/interface/api';
+import { NAME_INPUT, SKIN_CODE_COLUMN, produced, screens, workspaces } from '../test/support/app-fixture';
 import { BlockProgramError } from './errors';
 import { registerHandlers } from './handlers';
 import { buildProgram, qualifiedProcedureName } from './program';
 import * as B from '../app/workspaces/blocks';
 import { IdRegistry, writeWorkspace } from '../app/workspaces/format';
-import { Recorder, type TraceEntry } from './recorder';
-import { convertValueType } from '../runtime/values';
+import { Recorder, type TraceEntry } from '../test/support/recorder';
+import { convertValueType } from '../runtime/interface/values';
 
 const NOT_WHITE = '$SCREEN_27hxQK2x7_$E9$9D$9E$E7$99$BD$E8$89$B2';
 const WHITE = '$SCREEN_27hxQK2x7_$E7$99$BD$E8$89$B2';

@@ -13,8 +13,8 @@ import type {
   Procedure,
   ProcedureContext,
   Step,
-} from '../runtime/api';
-import type { CallOp, Operations, ParamKind } from '../runtime/catalogue';
+} from '../runtime/interface/api';
+import type { CallOp, Operations, ParamKind } from '../runtime/interface/catalogue';
 import { isAsync, type Expr, type Program, type Stmt } from './ir';
 import { buildProgram } from './program';
 

@@ -1,8 +1,8 @@
 // The intermediate form between block trees and what runs. The vocabulary lowers every block
 // into it; handlers.ts turns it into closures and emit.ts into handler code text, so both
 // carry out exactly the same operations with the same contexts in the same order.
-import type { BlockContext, BlockValue } from '../runtime/api';
-import { type CallOp, type EventOp, OPERATIONS } from '../runtime/catalogue';
+import type { BlockContext, BlockValue } from '../runtime/interface/api';
+import { type CallOp, type EventOp, OPERATIONS } from '../runtime/interface/catalogue';
 
 /** Parameters that a handler or a photo choice hands to the blocks inside it. */
 export type ParamName = 'pressPosition' | 'photo';

@@ -2,10 +2,10 @@
 // operation of the runtime that throws at once still gives a rejected promise, in the produced
 // handlers as in the emitted code.
 import { describe, expect, it } from 'vitest';
-import type { BlockContext, Procedure, ProcedureContext, Step } from '../runtime/api';
+import type { BlockContext, Procedure, ProcedureContext, Step } from '../runtime/interface/api';
 import { TABLE } from '../app/ids';
-import { PRESS_POSITIONS, SKIN_CODE_COLUMN, emitted, produced } from './app-fixture';
-import { Recorder, type RecordedRegistration } from './recorder';
+import { PRESS_POSITIONS, SKIN_CODE_COLUMN, emitted, produced } from '../test/support/app-fixture';
+import { Recorder, type RecordedRegistration } from '../test/support/recorder';
 
 type Awaited = 'withContextAsync' | 'tryExecute' | 'callMethod' | 'cameraChoosePhoto';
 

@@ -1,10 +1,10 @@
-import { seededRandom } from '../scripts/seeded-random';
+import { seededRandom } from '../app/pictures/seeded-random';
 import { describe, expect, it } from 'vitest';
 import type { BlockRecord, Workspace } from '../document/types';
 import { SCREEN } from '../app/ids';
 import * as B from '../app/workspaces/blocks';
 import { IdRegistry, writeWorkspace, type Block } from '../app/workspaces/format';
-import { screens, workspaces } from './app-fixture';
+import { screens, workspaces } from '../test/support/app-fixture';
 import { emitProgram } from './emit';
 import { BlockProgramError } from './errors';
 import { buildProgram } from './program';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { type HarnessPage, openHarnessPage } from './browser-page';
+import { type HarnessPage, openHarnessPage } from '../test/support/imaging-page';
 
 type Imaging = typeof import('./index');
 type Win = { imaging: Imaging; violations: string[]; evalAllowed: boolean };

@@ -8,7 +8,7 @@ import { codec_files } from './codec-files';
 import { in_thread_optipng_worker, read_codec_file } from './node-platform';
 import type { CodecWorker } from './platform';
 import { codec_file_address, CodecSlot, SerialQueue } from './path';
-import { raster } from './test-support';
+import { raster } from '../test/support/pictures';
 
 let codecs: string;
 let empty: string;

@@ -4,7 +4,7 @@ import { deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { read_picture_size, shown_size } from './image-size';
-import { exif_jpeg, png_header } from './test-support';
+import { exif_jpeg, png_header } from '../test/support/pictures';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
 const real_png = new Uint8Array(PNG.sync.write(Object.assign(new PNG({ width: 30, height: 20 }), {})));

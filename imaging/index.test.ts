@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as imaging from './index';
 import { reset_platform, set_platform, type DrawingSurface } from './platform';
-import { memory_surface, picture, raster } from './test-support';
+import { memory_surface, picture, raster } from '../test/support/pictures';
 
 afterEach(() => reset_platform());
 

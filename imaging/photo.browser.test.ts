@@ -6,8 +6,8 @@ import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { type HarnessPage, openHarnessPage } from './browser-page';
-import { png_header } from './test-support';
+import { type HarnessPage, openHarnessPage } from '../test/support/imaging-page';
+import { png_header } from '../test/support/pictures';
 
 type PhotoModule = typeof import('./photo/index');
 type Win = { photo: PhotoModule; started: string[]; violations: string[] };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fileType } from './file-type';
 import { data_url_type, get_target_size, is_base64, is_transparent } from './utils';
-import { raster } from './test-support';
+import { raster } from '../test/support/pictures';
 
 const opaque = raster(3, 2, () => [10, 20, 30, 255]);
 

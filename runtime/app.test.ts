@@ -10,7 +10,7 @@ import { FIXTURE as F, validFixture } from '../document/fixture';
 import type { CellValue, ProjectDocument, RowRecord, WidgetRecordOf } from '../document/types';
 import type { TableStore, ViewHost } from '../widgets/contract';
 import { isColorText, toCssColor } from '../widgets/colors';
-import type { AsyncScheduler, BlockContext, KavoApi, ProcedureContext } from './api';
+import type { AsyncScheduler, BlockContext, KavoApi, ProcedureContext } from './interface/api';
 import { App } from './app';
 import type { RuntimeLibrary } from './library';
 import { AppLog } from './log';

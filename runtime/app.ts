@@ -23,12 +23,12 @@ import type {
   Procedure,
   ProcedureContext,
   Step,
-} from './api';
-import { type MethodWidgetType, type WidgetMethods, widgetMethod } from './catalogue';
+} from './interface/api';
+import { type MethodWidgetType, type WidgetMethods, widgetMethod } from './interface/catalogue';
 import type { RuntimeLibrary } from './library';
 import type { AppLog } from './log';
 import { asError, failedInBlock, failedInProcedure, reportFailure } from './failures';
-import { compareNumbers, convertValueType, getColorHex, textJoin } from './values';
+import { compareNumbers, convertValueType, getColorHex, textJoin } from './interface/values';
 import { ScreenStage } from './stage';
 import { ScreenHistory } from './history';
 import { packagedIconFile } from './icons';

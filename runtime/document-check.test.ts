@@ -5,7 +5,7 @@ import { SCREEN, WIDGET } from '../app/ids';
 import { readDocumentSource } from '../document/source';
 import type { BlockRecord, ProjectDocument } from '../document/types';
 import { MAX_DEPTH, validateDocument } from '../document/validate';
-import { startFailure } from '../test/node-start';
+import { startFailure } from '../test/support/node-start';
 import { buildProgram } from '../blocks/program';
 import { blockPath, checkDocument, checkedProgram } from './document-check';
 

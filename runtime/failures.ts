@@ -1,6 +1,6 @@
 // Guards: a failing step is reported once, when it has ended its handler, with the whole
 // chain it ran in: the event, the procedures (outermost first) and the innermost block.
-import type { BlockContext, ProcedureContext } from './api';
+import type { BlockContext, ProcedureContext } from './interface/api';
 import type { AppLog } from './log';
 
 interface Place {

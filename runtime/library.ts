@@ -8,7 +8,7 @@ import { choosePhoto, isPictureBytes } from '../widgets/camera';
 import { isColorText, toCssColor } from '../widgets/colors';
 import { registerProgram } from '../blocks/handlers';
 import type { ScreenRecord, Workspace } from '../document/types';
-import type { AsyncScheduler, KavoApi } from './api';
+import type { AsyncScheduler, KavoApi } from './interface/api';
 
 export const library = {
   checkDocument,

@@ -1,5 +1,5 @@
 // The app's log: entries the block programs write, and failures the runtime reports.
-import type { BlockContext, BlockValue, ProcedureContext } from './api';
+import type { BlockContext, BlockValue, ProcedureContext } from './interface/api';
 
 export interface LoggedValue {
   kind: 'text' | 'number' | 'boolean' | 'none';

@@ -4,7 +4,7 @@
 // made are the same as when all screens are made at once.
 import type { Program } from '../blocks/ir';
 import type { ScreenRecord, Workspace } from '../document/types';
-import type { AsyncScheduler, KavoApi } from './api';
+import type { AsyncScheduler, KavoApi } from './interface/api';
 import type { RuntimeLibrary } from './library';
 
 export class ScreenHandlers {

@@ -5,8 +5,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startHarness, openApp, MAIN, SKIN, CREATE, SHOP } from '../test/harness';
-import { W, answer, dialogShown, onScreen, press, typeInto } from '../test/app-driver';
+import { startHarness, openApp, MAIN, SKIN, CREATE, SHOP } from '../test/support/harness';
+import { W, answer, dialogShown, onScreen, press, typeInto } from '../test/support/app-driver';
 import { samePicture } from './png-compare';
 
 const USAGE = `Usage: npm run screenshots -- [--out FOLDER]

@@ -14,7 +14,7 @@ import {
   startHarness,
   type AppPage,
   type Harness,
-} from './harness';
+} from './support/harness';
 import {
   W,
   answer,
@@ -35,7 +35,7 @@ import {
   waitForLog,
   skinLogged,
   widget,
-} from './app-driver';
+} from './support/app-driver';
 
 let h: Harness;
 beforeAll(async () => {

@@ -6,10 +6,10 @@ import { checkedStamp } from '../app/package';
 import { checkedByBuild } from '../runtime/checked';
 import { documentDigest } from '../runtime/digest';
 import { ScreenHandlers, registrar } from '../runtime/registration';
-import type { KavoApi } from '../runtime/api';
+import type { KavoApi } from '../runtime/interface/api';
 import type { Program } from '../blocks/ir';
 import type { ScreenRecord, Workspace } from '../document/types';
-import { MAIN, WWW, packagedDocument } from './harness';
+import { MAIN, WWW, packagedDocument } from './support/harness';
 
 describe('the stamp of the checked document', () => {
   it('is built into the runtime and matches the packaged document as handed over', async () => {

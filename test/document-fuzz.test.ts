@@ -7,8 +7,8 @@ import { ROOT } from '../document/problems';
 import { readDocumentSource } from '../document/source';
 import type { ProjectDocument } from '../document/types';
 import { checkDocument } from '../runtime/document-check';
-import { FUZZ_SEED, mutants } from './document-mutants';
-import { startFailure } from './node-start';
+import { FUZZ_SEED, mutants } from './support/document-mutants';
+import { startFailure } from './support/node-start';
 
 const entry = fileURLToPath(new URL('../www/entrypoint.js', import.meta.url));
 const packaged = readDocumentSource(readFileSync(entry, 'utf8'), entry) as ProjectDocument;

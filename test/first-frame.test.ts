@@ -3,9 +3,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { type Harness, MAIN, CREATE, packagedDocument, startHarness } from './harness';
-import { W, answer, cardTexts, dialogShown, item, logValues, skinLogged, waitForLog, widget } from './app-driver';
-import type { AppPage } from './harness';
+import { type Harness, MAIN, CREATE, packagedDocument, startHarness } from './support/harness';
+import {
+  W,
+  answer,
+  cardTexts,
+  dialogShown,
+  item,
+  logValues,
+  skinLogged,
+  waitForLog,
+  widget,
+} from './support/app-driver';
+import type { AppPage } from './support/harness';
 import { COLUMN, TABLE } from '../app/ids';
 
 let h: Harness;

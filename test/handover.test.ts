@@ -11,8 +11,8 @@ import { SCREEN } from '../app/ids';
 import { entryScript } from '../app/package';
 import type { BlockRecord, ProjectDocument } from '../document/types';
 import { checkDocument } from '../runtime/document-check';
-import { FUZZ_SEED, mutants } from './document-mutants';
-import { MAIN, packagedDocument, startHarness, type Harness } from './harness';
+import { FUZZ_SEED, mutants } from './support/document-mutants';
+import { MAIN, packagedDocument, startHarness, type Harness } from './support/harness';
 
 let h: Harness;
 let folder: string;

@@ -11,8 +11,8 @@ import { launchBrowser } from '../scripts/chromium';
 import { packagedFontsConfig } from '../scripts/fonts';
 import { serverAddress, startServer } from '../scripts/server';
 import { writeServiceWorker } from '../app/service-worker';
-import { W, answer, cardTexts, dialogShown, onScreen, press, typeInto } from './app-driver';
-import { CREATE, MAIN, WWW } from './harness';
+import { W, answer, cardTexts, dialogShown, onScreen, press, typeInto } from './support/app-driver';
+import { CREATE, MAIN, WWW } from './support/harness';
 
 let browser: Browser;
 beforeAll(async () => {

@@ -11,8 +11,18 @@ import { entryScript } from '../app/package';
 import type { ProjectDocument } from '../document/types';
 import { BUSY_TEXT } from '../runtime/busy';
 import { UNNAMED_CARD } from '../widgets/list-viewer';
-import { CREATE, MAIN, SHOP, SKIN, WWW, packagedDocument, startHarness, type AppPage, type Harness } from './harness';
-import { W, answer, dialogShown, item, onScreen, skinLogged, typeInto, waitForLog, widget } from './app-driver';
+import {
+  CREATE,
+  MAIN,
+  SHOP,
+  SKIN,
+  WWW,
+  packagedDocument,
+  startHarness,
+  type AppPage,
+  type Harness,
+} from './support/harness';
+import { W, answer, dialogShown, item, onScreen, skinLogged, typeInto, waitForLog, widget } from './support/app-driver';
 
 let h: Harness;
 beforeAll(async () => {

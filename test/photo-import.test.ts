@@ -2,10 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
-import { png_header } from '../imaging/test-support';
+import { png_header } from './support/pictures';
 import { PHOTO_TEXTS } from '../runtime/photo';
-import { SKIN, openApp, startHarness, type Harness } from './harness';
-import { W, answer, dialogShown, onScreen, press } from './app-driver';
+import { SKIN, openApp, startHarness, type Harness } from './support/harness';
+import { W, answer, dialogShown, onScreen, press } from './support/app-driver';
 
 let h: Harness;
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { TOP_LEVEL_KEYS } from '../document/types';
 import { WIDGET } from '../app/ids';
 import { entryScript } from '../app/package';
-import { MAIN, WWW, openApp, packagedDocument, startHarness, type Harness } from './harness';
+import { MAIN, WWW, openApp, packagedDocument, startHarness, type Harness } from './support/harness';
 
 let h: Harness;
 beforeAll(async () => {

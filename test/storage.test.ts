@@ -2,8 +2,8 @@
 // stored row, a database that never answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CREATE, MAIN, openApp, packagedDocument, startHarness, type Harness } from './harness';
-import { W, answer, cardTexts, createTodos, dialogShown, onScreen, press } from './app-driver';
+import { CREATE, MAIN, openApp, packagedDocument, startHarness, type Harness } from './support/harness';
+import { W, answer, cardTexts, createTodos, dialogShown, onScreen, press } from './support/app-driver';
 import { COLUMN, TABLE } from '../app/ids';
 
 let h: Harness;

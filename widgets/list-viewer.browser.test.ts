@@ -2,8 +2,8 @@
 // stored changes written behind the frame. On the fixture page in headless Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startFixture, type FixtureHarness } from './fixture/harness';
-import { TODO_COLUMN, TODO_HINT, TODO_LIST, TODO_TABLE } from './fixture/records';
+import { startFixture, type FixtureHarness } from '../test/support/widget-page/harness';
+import { TODO_COLUMN, TODO_HINT, TODO_LIST, TODO_TABLE } from '../test/support/widget-page/records';
 import { UNNAMED_CARD } from './list-viewer';
 
 let h: FixtureHarness;

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import type { Locator, Page } from 'playwright-core';
-import { startFixture, type FixtureHarness } from './fixture/harness';
-import { pngBytes } from './fixture/build';
+import { startFixture, type FixtureHarness } from '../test/support/widget-page/harness';
+import { pngBytes } from '../test/support/widget-page/build';
 import {
   FIX_COLUMN,
   FIX_TABLE,
@@ -17,7 +17,7 @@ import {
   TODO_HINT,
   TODO_LIST,
   TODO_TABLE,
-} from './fixture/records';
+} from '../test/support/widget-page/records';
 import { WEB_VIEW_NOTICE, WEB_VIEW_SANDBOX } from './web-view';
 import { WIDGET } from '../app/ids';
 

@@ -1,7 +1,7 @@
 // A tiny software rasteriser for the packaged pictures: shapes are signed distance functions
 // (negative inside, in pixels), so every edge gets one pixel of anti-aliasing for free.
 
-import { seededRandom } from '../../scripts/seeded-random';
+import { seededRandom } from './seeded-random';
 
 export interface Color {
   r: number;

@@ -1,8 +1,8 @@
 // What every block type's entry is made of, and the helpers the entries share. An entry gives
 // the block's shape (fields, inputs, mutation attributes, which the reader checks) and its
 // meaning, lowered into the intermediate form of ir.ts.
-import type { BlockContext } from '../../runtime/api';
-import type { CallOp, Operations, ParamKind } from '../../runtime/catalogue';
+import type { BlockContext } from '../../runtime/interface/api';
+import type { CallOp, Operations, ParamKind } from '../../runtime/interface/catalogue';
 import type { Expr, ParamName, Registration, RegistrationOp, Stmt } from '../ir';
 import type { BlockNode } from '../tree';
 

@@ -1,6 +1,6 @@
 // Statement blocks: guarded ones run as a step under their block context; bare ones call
 // their operation directly.
-import { type MethodWidgetType, type WidgetMethods, widgetMethod } from '../../runtime/catalogue';
+import { type MethodWidgetType, type WidgetMethods, widgetMethod } from '../../runtime/interface/catalogue';
 import {
   type BlockType,
   type InputDecl,

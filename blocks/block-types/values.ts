@@ -1,5 +1,5 @@
 // Value blocks: each yields a value; all bare except the table read, a guarded step of its own.
-import { decimalNumber } from '../../runtime/values';
+import { decimalNumber } from '../../runtime/interface/values';
 import {
   type BlockType,
   blockContext,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
-import { exif_jpeg, png_header } from '../test-support';
+import { exif_jpeg, png_header } from '../../test/support/pictures';
 import { check_photo, PHOTO_LIMITS } from './pipeline';
 
 const bounds = { width: 1080, height: 1920 };

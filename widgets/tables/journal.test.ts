@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { CHUNK_SIZE, JOURNAL, JOURNAL_LIMIT, Journal, done, openDatabase, request } from './journal';
 import { TableModel } from './model';
 import { readHeads, readTable } from './read';
-import { FIX, TODO, TODO_COL, documentTables } from './test-tables';
+import { FIX, TODO, TODO_COL, documentTables } from '../../test/support/test-tables';
 
 describe('the journal alone', () => {
   it('stores a table on its first change, then each change as one record, folded per chunk', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TableChange } from '../contract';
 import { type ModelHooks, type RowChange, TableModel } from './model';
-import { FIX, FIX_COL, PAIRS, TODO, TODO_COL, documentTables } from './test-tables';
+import { FIX, FIX_COL, PAIRS, TODO, TODO_COL, documentTables } from '../../test/support/test-tables';
 
 const modelOf = (todos: string[] = [], hooks: Partial<ModelHooks> = {}) =>
   new TableModel(documentTables(todos), { log: () => undefined, ...hooks });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CHUNK_SIZE } from './journal';
 import { TableModel } from './model';
 import { assembleRange, metaProblem, plan } from './read';
-import { TODO, TODO_COL, documentTables } from './test-tables';
+import { TODO, TODO_COL, documentTables } from '../../test/support/test-tables';
 
 const todo = new TableModel(documentTables(), { log: () => undefined }).table(TODO);
 const row = (name: string) => ({ [TODO_COL]: name, rowId: `ROW_${name.padEnd(10, '0')}` });

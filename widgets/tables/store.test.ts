@@ -10,7 +10,7 @@ import {
   type PersistentTableStore,
   type TableStoreOptions,
 } from './store';
-import { FIX, FIX_COL, TODO, TODO_COL, documentTables, table } from './test-tables';
+import { FIX, FIX_COL, TODO, TODO_COL, documentTables, table } from '../../test/support/test-tables';
 
 let factory: IDBFactory;
 let lines: string[];

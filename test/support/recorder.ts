@@ -2,7 +2,7 @@
 // with its arguments (contexts as JSON, so key order counts), and behaves like the runtime
 // where a handler can tell: tables and variables keep what is written, dialogs settle later,
 // the photo choice runs its statements with a photo value.
-import type { CellValue } from '../document/types';
+import type { CellValue } from '../../document/types';
 import type {
   AsyncScheduler,
   BlockContext,
@@ -13,9 +13,9 @@ import type {
   Procedure,
   ProcedureContext,
   Step,
-} from '../runtime/api';
-import type { EventOp } from '../runtime/catalogue';
-import { compareNumbers, convertValueType, getColorHex, textJoin } from '../runtime/values';
+} from '../../runtime/interface/api';
+import type { EventOp } from '../../runtime/interface/catalogue';
+import { compareNumbers, convertValueType, getColorHex, textJoin } from '../../runtime/interface/values';
 
 export interface TraceEntry {
   op: string;

@@ -1,7 +1,7 @@
 // A seeded corpus of mutants of a project document: each removes, replaces, adds, retargets or
 // nests one or two values somewhere in it, and says what it did.
-import type { ProjectDocument } from '../document/types';
-import { seededRandom } from '../scripts/seeded-random';
+import type { ProjectDocument } from '../../document/types';
+import { seededRandom } from '../../app/pictures/seeded-random';
 
 type Container = Record<string, unknown> | unknown[];
 interface Place {

@@ -5,14 +5,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
-import { launchBrowser } from '../scripts/chromium';
-import { packagedFontsConfig } from '../scripts/fonts';
-import { serverAddress, startServer } from '../scripts/server';
-import { readDocumentSource } from '../document/source';
-import type { ProjectDocument } from '../document/types';
-import { SCREEN } from '../app/ids';
+import { launchBrowser } from '../../scripts/chromium';
+import { packagedFontsConfig } from '../../scripts/fonts';
+import { serverAddress, startServer } from '../../scripts/server';
+import { readDocumentSource } from '../../document/source';
+import type { ProjectDocument } from '../../document/types';
+import { SCREEN } from '../../app/ids';
 
-export const WWW = fileURLToPath(new URL('../www/', import.meta.url));
+export const WWW = fileURLToPath(new URL('../../www/', import.meta.url));
 export const { main: MAIN, skin: SKIN, create: CREATE, shop: SHOP } = SCREEN;
 
 /** The document the build packaged, read back from the entry script without running it. */

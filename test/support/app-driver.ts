@@ -2,7 +2,7 @@
 // the screen shows and what the app logs.
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
 import type { AppPage } from './harness';
-import { SCREEN, WIDGET } from '../app/ids';
+import { SCREEN, WIDGET } from '../../app/ids';
 
 export const W = WIDGET;
 

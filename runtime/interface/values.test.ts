@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isColorText } from '../widgets/colors';
+import { isColorText } from '../../widgets/colors';
 import { compareNumbers, convertValueType, getColorHex, textJoin } from './values';
 
 describe('convertValueType to "number"', () => {

@@ -1,6 +1,6 @@
 // Fakes for Node tests: an in-memory drawing surface and pictures made of known pixels.
-import type { Drawable, DrawingContext, DrawingSurface } from './platform';
-import type { ImageRaster } from './types';
+import type { Drawable, DrawingContext, DrawingSurface } from '../../imaging/platform';
+import type { ImageRaster } from '../../imaging/types';
 
 export function raster(width: number, height: number, pixel: (x: number, y: number) => number[]): ImageRaster {
   const data = new Uint8ClampedArray(width * height * 4);

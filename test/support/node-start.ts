@@ -1,9 +1,9 @@
 // The runtime's start-up steps that need no page, run in Node on a document the check
 // accepted: the run message's copy, the live records, the handlers of every screen made on a
 // recorder, and every registration aimed at a widget or screen that exists with that event.
-import { registerHandlers } from '../blocks/handlers';
-import { Recorder } from '../blocks/recorder';
-import type { ProjectDocument } from '../document/types';
+import { registerHandlers } from '../../blocks/handlers';
+import { Recorder } from './recorder';
+import type { ProjectDocument } from '../../document/types';
 
 /** The widget an event registration listens on (its last argument), and the type it must have. */
 const TARGET_TYPE: Record<string, (args: string[]) => string> = {

@@ -3,7 +3,7 @@
 // follow from it here. Handlers produced from the block workspaces and the emitted handler
 // code text both call exactly these operations.
 
-import type { CellValue } from '../document/types';
+import type { CellValue } from '../../document/types';
 import type {
   MethodWidgetType,
   OperationEntry,

@@ -1,13 +1,13 @@
 // The app's own programs as a test fixture: both ways of installing its handlers on a
 // recorder, and a script that fires every event the app has.
 import vm from 'node:vm';
-import { loadConfig } from '../app/config';
-import { buildScreens } from '../app/document';
-import { COLUMN, SCREEN, TABLE, WIDGET } from '../app/ids';
-import { buildWorkspaces } from '../app/workspaces';
-import type { Handler, ListPressHandler } from '../runtime/api';
-import { emitBlockCode } from './emit';
-import { registerHandlers } from './handlers';
+import { loadConfig } from '../../app/config';
+import { buildScreens } from '../../app/document';
+import { COLUMN, SCREEN, TABLE, WIDGET } from '../../app/ids';
+import { buildWorkspaces } from '../../app/workspaces';
+import type { Handler, ListPressHandler } from '../../runtime/interface/api';
+import { emitBlockCode } from '../../blocks/emit';
+import { registerHandlers } from '../../blocks/handlers';
 import { Recorder } from './recorder';
 
 export const screens = buildScreens();

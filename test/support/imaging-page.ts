@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../scripts/chromium';
-import { serverAddress, startServer } from '../scripts/server';
-import { build_imaging } from './build';
+import { launchBrowser } from '../../scripts/chromium';
+import { serverAddress, startServer } from '../../scripts/server';
+import { build_imaging } from '../../imaging/build';
 
 const CSP =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; " +
