@@ -19,123 +19,164 @@ type ArgTuple<P extends readonly ParamKind[]> = { -readonly [I in keyof P]: Arg<
  */
 const CALLERS: { [K in CallOp | 'callMethod']: (kavo: KavoApi, args: ArgsOf<K>) => Run } = {
   setTextWidgetFontColor:
-    (k, [a, b]) =>
-    (e, w) =>
-      k.setTextWidgetFontColor(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w)),
+    (kavo, [a, b]) =>
+    (env, awaited) =>
+      kavo.setTextWidgetFontColor(
+        a.run === null ? a.constant : a.run(env, awaited),
+        b.run === null ? b.constant : b.run(env, awaited),
+      ),
   setScreenBackgroundImageId:
-    (k, [a, b]) =>
-    (e, w) =>
-      k.setScreenBackgroundImageId(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w)),
+    (kavo, [a, b]) =>
+    (env, awaited) =>
+      kavo.setScreenBackgroundImageId(
+        a.run === null ? a.constant : a.run(env, awaited),
+        b.run === null ? b.constant : b.run(env, awaited),
+      ),
   setScreenBackgroundColor:
-    (k, [a, b]) =>
-    (e, w) =>
-      k.setScreenBackgroundColor(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w)),
+    (kavo, [a, b]) =>
+    (env, awaited) =>
+      kavo.setScreenBackgroundColor(
+        a.run === null ? a.constant : a.run(env, awaited),
+        b.run === null ? b.constant : b.run(env, awaited),
+      ),
   navigateToScreen:
-    (k, [a]) =>
-    (e, w) =>
-      k.navigateToScreen(a.f === null ? a.c : a.f(e, w)),
+    (kavo, [a]) =>
+    (env, awaited) =>
+      kavo.navigateToScreen(a.run === null ? a.constant : a.run(env, awaited)),
   inputGetText:
-    (k, [a]) =>
-    (e, w) =>
-      k.inputGetText(a.f === null ? a.c : a.f(e, w)),
+    (kavo, [a]) =>
+    (env, awaited) =>
+      kavo.inputGetText(a.run === null ? a.constant : a.run(env, awaited)),
   inputSetContent:
-    (k, [a, b]) =>
-    (e, w) =>
-      k.inputSetContent(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w)),
+    (kavo, [a, b]) =>
+    (env, awaited) =>
+      kavo.inputSetContent(
+        a.run === null ? a.constant : a.run(env, awaited),
+        b.run === null ? b.constant : b.run(env, awaited),
+      ),
   tableDataGetValueByColumnAndRow:
-    (k, [a, b, c]) =>
-    (e, w) =>
-      k.tableDataGetValueByColumnAndRow(
-        a.f === null ? a.c : a.f(e, w),
-        b.f === null ? b.c : b.f(e, w),
-        c.f === null ? c.c : c.f(e, w),
+    (kavo, [a, b, c]) =>
+    (env, awaited) =>
+      kavo.tableDataGetValueByColumnAndRow(
+        a.run === null ? a.constant : a.run(env, awaited),
+        b.run === null ? b.constant : b.run(env, awaited),
+        c.run === null ? c.constant : c.run(env, awaited),
       ),
   tableDataDeleteRowByIndex:
-    (k, [a, b]) =>
-    (e, w) =>
-      k.tableDataDeleteRowByIndex(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w)),
+    (kavo, [a, b]) =>
+    (env, awaited) =>
+      kavo.tableDataDeleteRowByIndex(
+        a.run === null ? a.constant : a.run(env, awaited),
+        b.run === null ? b.constant : b.run(env, awaited),
+      ),
   tableDataSetValueByColumnAndRow:
-    (k, [a, b, c, d]) =>
-    (e, w) =>
-      k.tableDataSetValueByColumnAndRow(
-        a.f === null ? a.c : a.f(e, w),
-        b.f === null ? b.c : b.f(e, w),
-        c.f === null ? c.c : c.f(e, w),
-        d.f === null ? d.c : d.f(e, w),
+    (kavo, [a, b, c, d]) =>
+    (env, awaited) =>
+      kavo.tableDataSetValueByColumnAndRow(
+        a.run === null ? a.constant : a.run(env, awaited),
+        b.run === null ? b.constant : b.run(env, awaited),
+        c.run === null ? c.constant : c.run(env, awaited),
+        d.run === null ? d.constant : d.run(env, awaited),
       ),
   tableDataInsertLastRow:
-    (k, [a, b]) =>
-    (e, w) =>
-      k.tableDataInsertLastRow(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w)),
+    (kavo, [a, b]) =>
+    (env, awaited) =>
+      kavo.tableDataInsertLastRow(
+        a.run === null ? a.constant : a.run(env, awaited),
+        b.run === null ? b.constant : b.run(env, awaited),
+      ),
   getVariableValue:
-    (k, [a]) =>
-    (e, w) =>
-      k.getVariableValue(a.f === null ? a.c : a.f(e, w)),
+    (kavo, [a]) =>
+    (env, awaited) =>
+      kavo.getVariableValue(a.run === null ? a.constant : a.run(env, awaited)),
   setVariableValue:
-    (k, [a, b]) =>
-    (e, w) =>
-      k.setVariableValue(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w)),
+    (kavo, [a, b]) =>
+    (env, awaited) =>
+      kavo.setVariableValue(
+        a.run === null ? a.constant : a.run(env, awaited),
+        b.run === null ? b.constant : b.run(env, awaited),
+      ),
   convertValueType:
-    (k, [a, b]) =>
-    (e, w) =>
-      k.convertValueType(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w)),
+    (kavo, [a, b]) =>
+    (env, awaited) =>
+      kavo.convertValueType(
+        a.run === null ? a.constant : a.run(env, awaited),
+        b.run === null ? b.constant : b.run(env, awaited),
+      ),
   compareNumbers:
-    (k, [a, b, c]) =>
-    (e, w) =>
-      k.compareNumbers(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w), c.f === null ? c.c : c.f(e, w)),
+    (kavo, [a, b, c]) =>
+    (env, awaited) =>
+      kavo.compareNumbers(
+        a.run === null ? a.constant : a.run(env, awaited),
+        b.run === null ? b.constant : b.run(env, awaited),
+        c.run === null ? c.constant : c.run(env, awaited),
+      ),
   getColorHex:
-    (k, [a]) =>
-    (e, w) =>
-      k.getColorHex(a.f === null ? a.c : a.f(e, w)),
-  consoleLog: (k, args) => {
+    (kavo, [a]) =>
+    (env, awaited) =>
+      kavo.getColorHex(a.run === null ? a.constant : a.run(env, awaited)),
+  consoleLog: (kavo, args) => {
     const [a, b, c, d] = args;
     switch (args.length) {
       case 2:
-        return (e, w) => k.consoleLog(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w));
+        return (env, awaited) =>
+          kavo.consoleLog(
+            a.run === null ? a.constant : a.run(env, awaited),
+            b.run === null ? b.constant : b.run(env, awaited),
+          );
       case 3:
-        return (e, w) =>
-          k.consoleLog(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w), c.f === null ? c.c : c.f(e, w));
+        return (env, awaited) =>
+          kavo.consoleLog(
+            a.run === null ? a.constant : a.run(env, awaited),
+            b.run === null ? b.constant : b.run(env, awaited),
+            c.run === null ? c.constant : c.run(env, awaited),
+          );
       case 4:
-        return (e, w) =>
-          k.consoleLog(
-            a.f === null ? a.c : a.f(e, w),
-            b.f === null ? b.c : b.f(e, w),
-            c.f === null ? c.c : c.f(e, w),
-            d.f === null ? d.c : d.f(e, w),
+        return (env, awaited) =>
+          kavo.consoleLog(
+            a.run === null ? a.constant : a.run(env, awaited),
+            b.run === null ? b.constant : b.run(env, awaited),
+            c.run === null ? c.constant : c.run(env, awaited),
+            d.run === null ? d.constant : d.run(env, awaited),
           );
       default:
-        return (e, w) => (k.consoleLog as Operation)(...evaluate(args, e, w));
+        return (env, awaited) => (kavo.consoleLog as Operation)(...evaluate(args, env, awaited));
     }
   },
-  textJoin: (k, args) => {
+  textJoin: (kavo, args) => {
     const [a, b] = args;
-    if (args.length === 2) return (e, w) => k.textJoin(a.f === null ? a.c : a.f(e, w), b.f === null ? b.c : b.f(e, w));
-    return (e, w) => (k.textJoin as Operation)(...evaluate(args, e, w));
+    if (args.length === 2)
+      return (env, awaited) =>
+        kavo.textJoin(
+          a.run === null ? a.constant : a.run(env, awaited),
+          b.run === null ? b.constant : b.run(env, awaited),
+        );
+    return (env, awaited) => (kavo.textJoin as Operation)(...evaluate(args, env, awaited));
   },
-  callMethod: (k, args) => {
-    const [a, b, c, d, f, g, h] = args;
+  callMethod: (kavo, args) => {
+    const [a, b, c, d, e, f, g] = args;
     switch (args.length) {
       case 4:
-        return (e, w) =>
-          k.callMethod(
-            a.f === null ? a.c : a.f(e, w),
-            b.f === null ? b.c : b.f(e, w),
-            c.f === null ? c.c : c.f(e, w),
-            d.f === null ? d.c : d.f(e, w),
+        return (env, awaited) =>
+          kavo.callMethod(
+            a.run === null ? a.constant : a.run(env, awaited),
+            b.run === null ? b.constant : b.run(env, awaited),
+            c.run === null ? c.constant : c.run(env, awaited),
+            d.run === null ? d.constant : d.run(env, awaited),
           );
       case 7:
-        return (e, w) =>
-          k.callMethod(
-            a.f === null ? a.c : a.f(e, w),
-            b.f === null ? b.c : b.f(e, w),
-            c.f === null ? c.c : c.f(e, w),
-            d.f === null ? d.c : d.f(e, w),
-            f.f === null ? f.c : f.f(e, w),
-            g.f === null ? g.c : g.f(e, w),
-            h.f === null ? h.c : h.f(e, w),
+        return (env, awaited) =>
+          kavo.callMethod(
+            a.run === null ? a.constant : a.run(env, awaited),
+            b.run === null ? b.constant : b.run(env, awaited),
+            c.run === null ? c.constant : c.run(env, awaited),
+            d.run === null ? d.constant : d.run(env, awaited),
+            e.run === null ? e.constant : e.run(env, awaited),
+            f.run === null ? f.constant : f.run(env, awaited),
+            g.run === null ? g.constant : g.run(env, awaited),
           );
       default:
-        return (e, w) => (k.callMethod as Operation)(...evaluate(args, e, w));
+        return (env, awaited) => (kavo.callMethod as Operation)(...evaluate(args, env, awaited));
     }
   },
 };
@@ -151,6 +192,6 @@ export function caller(kavo: KavoApi, op: CallOp | 'callMethod', args: Arg[]): R
 /** The arguments' values in order, for the arities that have no closure of their own. */
 function evaluate(args: readonly Arg[], env: Env, awaited: unknown): unknown[] {
   const values: unknown[] = [];
-  for (const arg of args) values.push(arg.f === null ? arg.c : arg.f(env, awaited));
+  for (const arg of args) values.push(arg.run === null ? arg.constant : arg.run(env, awaited));
   return values;
 }

@@ -2,7 +2,7 @@
 // asynchronous function.
 import type { Env, Leaf, Run } from './handler-values';
 
-/** One instruction of a chain that waits, run by `chainOf`; `target` is where a false test or a jump goes. */
+/** What an instruction does; small integers, so that `chainOf` switches over them quickly. */
 export const SYNC = 0,
   AWAIT = 1,
   SELECT = 2,
@@ -14,9 +14,13 @@ export const SYNC = 0,
 export const NO_RUN: Run = () => undefined;
 export const NO_LEAF: Leaf = async () => undefined;
 
-export class Ins {
+/**
+ * One instruction of a chain that waits: `op` is one of the codes above, `run` or `leaf` is
+ * what it calls (the other one stands in), `target` is where a false test or a jump goes.
+ */
+export class Instruction {
   constructor(
-    readonly k: number,
+    readonly op: number,
     readonly run: Run,
     readonly leaf: Leaf,
     readonly then: Run | null,
@@ -34,12 +38,12 @@ export interface Chain {
 
 export const EMPTY_CHAIN: Chain = { async: false, run: () => undefined, usesEnv: false };
 
-export function chainOf(code: Ins[]): (env: Env) => Promise<void> {
+export function chainOf(code: Instruction[]): (env: Env) => Promise<void> {
   const length = code.length;
   return async (env) => {
     for (let pc = 0; pc < length; ) {
       const ins = code[pc];
-      switch (ins.k) {
+      switch (ins.op) {
         case SYNC:
           ins.run(env, undefined);
           pc++;

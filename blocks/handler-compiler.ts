@@ -10,7 +10,7 @@ import {
   AWAIT_TEST,
   type Chain,
   EMPTY_CHAIN,
-  Ins,
+  Instruction,
   JUMP,
   NO_LEAF,
   NO_RUN,
@@ -69,8 +69,8 @@ export class Compiler {
 
   private operation(op: CallOp | 'callMethod', args: Expr[]): Value {
     const values = args.map((arg) => this.expr(arg));
-    const usesEnv = values.some((v) => v.k !== 'const' && v.usesEnv);
-    const waiting = values.findIndex((v) => v.k === 'async');
+    const usesEnv = values.some((v) => v.kind !== 'constant' && v.usesEnv);
+    const waiting = values.findIndex((v) => v.kind === 'waiting');
     if (waiting < 0) {
       const run = caller(
         this.kavo,
@@ -87,8 +87,8 @@ export class Compiler {
     const after = values.slice(waiting + 1);
     if (
       op !== 'callMethod' &&
-      after.every((v) => v.k !== 'async') &&
-      before.every((v) => v.k === 'const' || (v.k === 'sync' && v.pure))
+      after.every((v) => v.kind !== 'waiting') &&
+      before.every((v) => v.kind === 'constant' || (v.kind === 'computed' && v.pure))
     ) {
       const slot = new Arg(inner.then ?? AWAITED, undefined);
       const then = caller(
@@ -100,18 +100,18 @@ export class Compiler {
     }
     // Otherwise the arguments in order, waiting for those that wait, within one asynchronous function.
     const kavo = this.kavo;
-    const f = kavo[op] as Operation;
+    const perform = kavo[op] as Operation;
     const parts = values.map((v) =>
-      v.k === 'const'
+      v.kind === 'constant'
         ? { waits: false, get: () => v.value }
-        : v.k === 'sync'
+        : v.kind === 'computed'
           ? { waits: false, get: (env: Env) => v.run(env, undefined) }
           : { waits: true, get: settle(v) },
     );
     const leaf: Leaf = async (env) => {
       const args: unknown[] = [];
       for (const part of parts) args.push(part.waits ? await part.get(env) : part.get(env));
-      return f.apply(kavo, args);
+      return perform.apply(kavo, args);
     };
     return new Waiting(leaf, null, usesEnv);
   }
@@ -161,7 +161,7 @@ export class Compiler {
     });
     const result = resultExpr ? this.expr(resultExpr) : null;
     let step: (env: Env) => Step;
-    let usesEnv = result !== null && result.k !== 'const' && result.usesEnv;
+    let usesEnv = result !== null && result.kind !== 'constant' && result.usesEnv;
     const only = body.length === 1 ? body[0] : undefined;
     if (result === null && only !== undefined && only.k === 'run' && isAsync(only.expr)) {
       // The usual shape: one statement that waits, perhaps then carries on with what it waited for.
@@ -192,7 +192,7 @@ export class Compiler {
     const run = chain.run;
     if (chain !== EMPTY_CHAIN && result !== null) {
       // No block has both; kept general all the same.
-      if (result.k === 'async') {
+      if (result.kind === 'waiting') {
         const value = settle(result);
         return (env) => async () => {
           if (chain.async) await run(env);
@@ -203,12 +203,12 @@ export class Compiler {
       return (env) => async () => {
         if (chain.async) await run(env);
         else run(env);
-        return result.k === 'const' ? result.value : result.run(env, undefined);
+        return result.kind === 'constant' ? result.value : result.run(env, undefined);
       };
     }
     if (result !== null) {
-      if (result.k === 'const') return () => async () => result.value;
-      if (result.k === 'sync') return (env) => async () => result.run(env, undefined);
+      if (result.kind === 'constant') return () => async () => result.value;
+      if (result.kind === 'computed') return (env) => async () => result.run(env, undefined);
       const { leaf, then } = result;
       // The step's value is the leaf's: the leaf's promise is the step's.
       if (then === null) {
@@ -226,32 +226,32 @@ export class Compiler {
     };
   }
 
-  private flatten(stmts: Stmt[], code: Ins[]): boolean {
+  private flatten(stmts: Stmt[], code: Instruction[]): boolean {
     let usesEnv = false;
     for (const stmt of stmts) {
       if (stmt.k === 'run') {
         const value = this.expr(stmt.expr);
-        if (value.k === 'sync') {
-          code.push(new Ins(SYNC, value.run, NO_LEAF, null));
+        if (value.kind === 'computed') {
+          code.push(new Instruction(SYNC, value.run, NO_LEAF, null));
           usesEnv ||= value.usesEnv;
-        } else if (value.k === 'async') {
-          code.push(new Ins(AWAIT, NO_RUN, value.leaf, value.then));
+        } else if (value.kind === 'waiting') {
+          code.push(new Instruction(AWAIT, NO_RUN, value.leaf, value.then));
           usesEnv ||= value.usesEnv;
         }
         // A constant as a statement does nothing.
         continue;
       }
       const tests = stmt.arms.map((arm) => this.expr(arm.test));
-      for (const test of tests) usesEnv ||= test.k !== 'const' && test.usesEnv;
-      const ends: Ins[] = [];
-      if (tests.every((test) => test.k !== 'async')) {
+      for (const test of tests) usesEnv ||= test.kind !== 'constant' && test.usesEnv;
+      const ends: Instruction[] = [];
+      if (tests.every((test) => test.kind !== 'waiting')) {
         // Tests that do not wait pick the arm in one go: the choice jumps to the arm's first statement.
-        const runs = tests.map((test) => (test.k === 'const' ? () => test.value : (test as Computed).run));
+        const runs = tests.map((test) => (test.kind === 'constant' ? () => test.value : (test as Computed).run));
         const starts: number[] = [];
         const count = runs.length;
         let otherwise = -1;
         code.push(
-          new Ins(
+          new Instruction(
             SELECT,
             (env) => {
               for (let i = 0; i < count; i++) if (runs[i](env, undefined)) return starts[i];
@@ -264,7 +264,7 @@ export class Compiler {
         for (const arm of stmt.arms) {
           starts.push(code.length);
           usesEnv = this.flatten(arm.body, code) || usesEnv;
-          const end = new Ins(JUMP, NO_RUN, NO_LEAF, null);
+          const end = new Instruction(JUMP, NO_RUN, NO_LEAF, null);
           code.push(end);
           ends.push(end);
         }
@@ -273,12 +273,12 @@ export class Compiler {
         stmt.arms.forEach((arm, i) => {
           const test = tests[i];
           const branch =
-            test.k === 'async'
-              ? new Ins(AWAIT_TEST, NO_RUN, test.leaf, test.then)
-              : new Ins(TEST, test.k === 'const' ? () => test.value : test.run, NO_LEAF, null);
+            test.kind === 'waiting'
+              ? new Instruction(AWAIT_TEST, NO_RUN, test.leaf, test.then)
+              : new Instruction(TEST, test.kind === 'constant' ? () => test.value : test.run, NO_LEAF, null);
           code.push(branch);
           usesEnv = this.flatten(arm.body, code) || usesEnv;
-          const end = new Ins(JUMP, NO_RUN, NO_LEAF, null);
+          const end = new Instruction(JUMP, NO_RUN, NO_LEAF, null);
           code.push(end);
           ends.push(end);
           branch.target = code.length;
@@ -296,12 +296,12 @@ export class Compiler {
     for (const stmt of stmts) {
       if (stmt.k === 'run') {
         const value = this.expr(stmt.expr);
-        if (value.k === 'sync') runs.push(value.run);
+        if (value.kind === 'computed') runs.push(value.run);
         continue;
       }
       const tests = stmt.arms.map((arm) => {
         const test = this.expr(arm.test);
-        return test.k === 'const' ? () => test.value : (test as Computed).run;
+        return test.kind === 'constant' ? () => test.value : (test as Computed).run;
       });
       const bodies = stmt.arms.map((arm) => this.syncChain(arm.body));
       const otherwise = this.syncChain(stmt.otherwise);
@@ -335,7 +335,7 @@ export class Compiler {
       const step = this.expr(only.expr) as Waiting;
       return { async: true, run: always(step.leaf), usesEnv: step.usesEnv };
     }
-    const code: Ins[] = [];
+    const code: Instruction[] = [];
     const usesEnv = this.flatten(stmts, code);
     return { async: true, run: chainOf(code), usesEnv };
   }

@@ -2,6 +2,7 @@
 // without waiting, or a leaf to wait for with what follows it; and the one argument shape that
 // the callers take.
 
+/** The parameters that a handler or a photo choice hands to the blocks inside it. */
 export interface Env {
   readonly pressPosition?: number;
   readonly photo?: string;
@@ -19,12 +20,12 @@ export type Leaf = (env: Env) => Promise<unknown>;
 export type Value = Constant | Computed | Waiting;
 
 export class Constant {
-  readonly k = 'const';
+  readonly kind = 'constant';
   constructor(readonly value: unknown) {}
 }
 
 export class Computed {
-  readonly k = 'sync';
+  readonly kind = 'computed';
   constructor(
     readonly run: Run,
     /** Reads nothing but the handler's parameters, so it may be evaluated later without anyone noticing. */
@@ -36,7 +37,7 @@ export class Computed {
 
 /** `leaf` is awaited; then `then` (if any) computes the expression's value from what it yielded. */
 export class Waiting {
-  readonly k = 'async';
+  readonly kind = 'waiting';
   constructor(
     readonly leaf: Leaf,
     readonly then: Run | null,
@@ -44,18 +45,21 @@ export class Waiting {
   ) {}
 }
 
-/** An argument of an operation: a constant, or a closure to call. One shape for all of them. */
+/**
+ * An argument of an operation: `constant` when `run` is null, else the closure to call. One
+ * shape for all of them, so that every argument position of a caller sees the same shape.
+ */
 export class Arg<T = unknown> {
   constructor(
-    readonly f: Run<T> | null,
-    readonly c: T,
+    readonly run: Run<T> | null,
+    readonly constant: T,
   ) {}
 }
 
 export const AWAITED: Run = (_env, awaited) => awaited;
 
 export function argOf(value: Constant | Computed): Arg {
-  return value.k === 'const' ? new Arg(null, value.value) : new Arg(value.run, undefined);
+  return value.kind === 'constant' ? new Arg(null, value.value) : new Arg(value.run, undefined);
 }
 
 export type Operation = (...values: unknown[]) => unknown;
