@@ -1,3 +1,4 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { COLUMN, DIALOG_ID, SCREEN, TABLE, WIDGET } from '../app/ids';
@@ -14,6 +15,10 @@ import {
 } from '../test/support/app-fixture';
 import { emitBlockCode, literal } from './emit';
 import type { Recorder } from '../test/support/recorder';
+
+/** The main screen's emitted code as last accepted; `UPDATE_GOLDEN=1` rewrites it. */
+const GOLDEN = new URL('./emit.main-screen.golden.txt', import.meta.url);
+const REFRESH = 'if the change is meant, run UPDATE_GOLDEN=1 npx vitest run blocks/emit.test.ts and commit the diff';
 
 describe('the emitted handler code', () => {
   it('makes the same registrations, in the same order, as the produced handlers', () => {
@@ -77,6 +82,16 @@ describe('the emitted handler code', () => {
     expect(blockCode.startsWith('"use strict";\nfunction __async(')).toBe(true);
     expect(blockCode).not.toMatch(/\beval\b|\bFunction\(/);
     expect(emitBlockCode(screens, workspaces)).toBe(blockCode);
+  });
+
+  it("writes the main screen's code as stored, so that a change to the emitted code shows in a diff", () => {
+    const code = emitBlockCode(
+      screens.filter((screen) => screen.id === SCREEN.main),
+      { [SCREEN.main]: workspaces[SCREEN.main]! },
+    );
+    if (process.env.UPDATE_GOLDEN === '1') writeFileSync(GOLDEN, code);
+    expect(existsSync(GOLDEN), `no stored code in ${GOLDEN.pathname}: ${REFRESH}`).toBe(true);
+    expect(code, `the main screen's emitted code changed: ${REFRESH}`).toBe(readFileSync(GOLDEN, 'utf8'));
   });
 
   it.each([
