@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// The app object against a fake library: the handlers are written by hand through `Kavo`, the
+// The running app against a fake library: the handlers are written by hand through `Kavo`, the
 // views are empty boxes that hand out their host, and the dialog and the tables record calls.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as B from '../app/workspaces/blocks';
@@ -11,14 +11,14 @@ import type { CellValue, ProjectDocument, RowRecord, WidgetRecordOf } from '../d
 import type { TableStore, ViewHost } from '../widgets/contract';
 import { isColorText, toCssColor } from '../widgets/colors';
 import type { AsyncScheduler, BlockContext, KavoApi, ProcedureContext } from './interface/api';
-import { App } from './app';
+import { Session } from './session';
 import type { RuntimeLibrary } from './library';
 import { AppLog } from './log';
 
 type Register = (kavo: KavoApi, scheduler: AsyncScheduler) => void;
 
 interface Harness {
-  app: App;
+  app: Session;
   log: AppLog;
   /** The host the views were drawn with. */
   host: () => ViewHost;
@@ -68,13 +68,15 @@ async function startApp(register: Register, doc: ProjectDocument = validFixture(
     isPictureBytes: () => true,
     isColorText,
     toCssColor,
-    registerHandlers: (_screens: unknown, _workspaces: unknown, kavo: KavoApi, scheduler: AsyncScheduler) =>
-      register(kavo, scheduler),
+    // The program is the fake's own: registering it runs the test's registrations.
+    keptProgram: () => undefined,
+    buildProgram: () => ({ procedures: [], registrations: [] }),
+    registerProgram: (_program: unknown, kavo: KavoApi, scheduler: AsyncScheduler) => register(kavo, scheduler),
   } as unknown as RuntimeLibrary;
   const log = new AppLog();
   const root = document.createElement('div');
   document.body.appendChild(root);
-  const app = new App(doc, { root, staticBase: '/www/static/', library, log, persist: false });
+  const app = new Session(doc, { root, staticBase: '/www/static/', library, log, persist: false });
   await app.start();
   return {
     app,
