@@ -14,6 +14,7 @@ import type { AsyncScheduler, BlockContext, KavoApi, ProcedureContext } from './
 import { Session } from './session';
 import type { RuntimeLibrary } from './library';
 import { AppLog } from './log';
+import { OPENING_CHAIN_LIMIT } from './openings';
 
 type Register = (kavo: KavoApi, scheduler: AsyncScheduler) => void;
 
@@ -149,6 +150,83 @@ describe('screen openings', () => {
     await turns();
     expect(count).toBe(2);
     expect(log.entries).toMatchObject([{ kind: 'failure', message: 'first opening failed' }]);
+  });
+});
+
+describe('chains of screen openings that no press started', () => {
+  const step = (id: string): BlockContext => ({ blockId: id, blockType: 'new_screen_navigate_to', screenId: F.home });
+  /** Registers an opening of `screen` that opens `next` (after a task, when `later`), noting each opening. */
+  const redirect = (
+    kavo: KavoApi,
+    scheduler: AsyncScheduler,
+    screen: string,
+    next: string,
+    opened: string[],
+    later = false,
+  ) =>
+    kavo.onScreenOpen(
+      screen,
+      scheduler.plan(async () => {
+        opened.push(screen);
+        if (later) await new Promise((ok) => setTimeout(ok, 0));
+        await kavo.withContextAsync(async () => kavo.navigateToScreen(next), step(`to ${next}`));
+      }),
+    );
+  const shown = () => document.querySelector<HTMLElement>('[data-screen-id]')?.dataset.screenId;
+
+  it('stop at once when an opening opens its own screen, which stays shown', async () => {
+    const opened: string[] = [];
+    const { log } = await startApp((kavo, scheduler) => redirect(kavo, scheduler, F.home, F.home, opened));
+    await turns();
+    expect(opened).toEqual([F.home]);
+    expect(shown()).toBe(F.home);
+    expect(log.entries).toEqual([
+      {
+        kind: 'failure',
+        message: expect.stringContaining(`screen ${F.home} is opened again while its opening runs`),
+        event: `opening of ${F.home}`,
+        procedures: [],
+        block: step(`to ${F.home}`),
+      },
+    ]);
+  });
+
+  it.each([
+    ['at once, while the opening that led there runs', false, /opened again while its opening runs/],
+    [
+      'after a wait, each opening ended',
+      true,
+      new RegExp(`${OPENING_CHAIN_LIMIT} screens were opened one after another`),
+    ],
+  ])('stop by the bound when two screens open each other %s, with one failure', async (_when, later, message) => {
+    const opened: string[] = [];
+    const { log } = await startApp((kavo, scheduler) => {
+      redirect(kavo, scheduler, F.home, F.form, opened, later);
+      redirect(kavo, scheduler, F.form, F.home, opened, later);
+    });
+    await turns(3 * OPENING_CHAIN_LIMIT);
+    expect(opened.length).toBeGreaterThan(1);
+    expect(opened.length).toBeLessThanOrEqual(OPENING_CHAIN_LIMIT + 1);
+    expect(log.entries).toHaveLength(1);
+    expect(log.entries[0]).toMatchObject({ kind: 'failure', message: expect.stringMatching(message) });
+    expect(shown()).toBe(opened.at(-1));
+  });
+
+  it('are counted from the last press: a redirect after every press is never stopped', async () => {
+    const opened: string[] = [];
+    const { host, log } = await startApp((kavo, scheduler) => {
+      kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', F.go, () =>
+        kavo.withContextAsync(async () => kavo.navigateToScreen(F.form), step('go')),
+      );
+      redirect(kavo, scheduler, F.form, F.home, opened);
+    });
+    for (let press = 0; press < 2 * OPENING_CHAIN_LIMIT; press++) {
+      host().press(F.go);
+      await turns();
+    }
+    expect(opened).toHaveLength(2 * OPENING_CHAIN_LIMIT);
+    expect(log.entries).toEqual([]);
+    expect(shown()).toBe(F.home);
   });
 });
 

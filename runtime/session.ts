@@ -14,6 +14,7 @@ import { AppEvents } from './events';
 import { asError, reportFailure } from './failures';
 import { ScreenHistory } from './history';
 import { NOTICES, notify } from './notices';
+import { OpeningChains } from './openings';
 import { type OperationContext, operations } from './operations';
 import { ScreenPrograms } from './programs';
 import { References } from './references';
@@ -50,6 +51,7 @@ export class Session implements OperationContext {
   readonly kavo: KavoApi;
   readonly programs: ScreenPrograms;
   readonly history: ScreenHistory;
+  readonly openings = new OpeningChains();
 
   constructor(
     private readonly doc: ProjectDocument,
@@ -109,7 +111,7 @@ export class Session implements OperationContext {
       this.stage.show(this.state.screenOf(initial));
       this.history.opened(initial);
       performance.mark('kavo:shown');
-      await settledOpening(this.stage, this.events.opened(initial));
+      await settledOpening(this.stage, this.opening(initial));
     } finally {
       reveal();
     }
@@ -120,22 +122,30 @@ export class Session implements OperationContext {
     performance.mark('kavo:tables');
   }
 
-  /** Opens a screen as a handler's step does. */
+  /** Opens a screen at a handler's step, unless that would lengthen a chain of openings no press started. */
   navigate(screenId: string): void {
-    this.open(screenId);
+    const screen = this.state.screenOf(screenId);
+    this.openings.admit(screenId);
+    this.open(screen);
   }
 
   /** Opens a screen from outside the block programs: a back step of the user. */
   navigateToScreen(screenId: string): void {
-    this.open(screenId);
+    const screen = this.state.screenOf(screenId);
+    this.openings.userActed();
+    this.open(screen);
   }
 
-  private open(screenId: string): void {
-    const screen = this.state.screenOf(screenId);
+  private open(screen: ScreenRecord): void {
     this.programs.makeAll();
     this.stage.show(screen);
-    this.history.opened(screenId);
-    void this.events.opened(screenId);
+    this.history.opened(screen.id);
+    void this.opening(screen.id);
+  }
+
+  /** Runs the screen's opening handlers; settles once they have. */
+  private opening(screenId: string): Promise<void> {
+    return this.openings.track(screenId, this.events.opened(screenId));
   }
 
   private openTables() {
@@ -168,8 +178,14 @@ export class Session implements OperationContext {
       imageSource: (ref) => references.imageSource(ref),
       iconSource: (iconId) => references.iconSource(iconId),
       widget: (id) => state.widgets.get(id),
-      press: (id) => events.press(state.widgets.get(id)),
-      listPress: (id, position) => events.listPress(id, position),
+      press: (id) => {
+        this.openings.userActed();
+        events.press(state.widgets.get(id));
+      },
+      listPress: (id, position) => {
+        this.openings.userActed();
+        events.listPress(id, position);
+      },
       inputChanged: (id, value) => {
         const widget = state.widgets.get(id);
         if (widget?.type === 'INPUT_WIDGET') widget.attributes.value = value;
