@@ -51,11 +51,11 @@ export function widgetMethods(app: OperationContext): MethodImpls {
         app.dialog.message(str(title), str(text), str(buttonText), str(image), showCancel === true),
     },
     NEW_BUTTON_WIDGET: {
-      setTemplateMode: async (button, [mode, color]) => {
-        button.attributes.templateMode = str(mode);
-        button.attributes.backgroundColor = colorText(app, color);
-        app.stage.refresh(button.id);
-      },
+      setTemplateMode: async (button, [mode, color]) =>
+        app.state.change(button, (attributes) => {
+          attributes.templateMode = str(mode);
+          attributes.backgroundColor = colorText(app, color);
+        }),
     },
   };
 }
@@ -98,8 +98,11 @@ export function operations(app: OperationContext): KavoApi {
       return methods[widget.type][method](widget, args);
     },
     setTextWidgetFontColor: (id, color) => {
-      state.widgetOf(id, 'TEXT_WIDGET').attributes.color = colorText(app, color);
-      app.stage.refresh(id);
+      const text = state.widgetOf(id, 'TEXT_WIDGET');
+      const value = colorText(app, color);
+      state.change(text, (attributes) => {
+        attributes.color = value;
+      });
     },
     setScreenBackgroundImageId: (screenId, imageId) => {
       const screen = state.screenOf(screenId);
@@ -115,10 +118,10 @@ export function operations(app: OperationContext): KavoApi {
     },
     navigateToScreen: (screenId) => app.navigate(screenId),
     inputGetText: (id) => state.widgetOf(id, 'INPUT_WIDGET').attributes.value,
-    inputSetContent: (id, content) => {
-      state.widgetOf(id, 'INPUT_WIDGET').attributes.value = str(content);
-      app.stage.refresh(id);
-    },
+    inputSetContent: (id, content) =>
+      state.change(state.widgetOf(id, 'INPUT_WIDGET'), (attributes) => {
+        attributes.value = str(content);
+      }),
     cameraChoosePhoto: async (statements) => {
       const picture = await app.library.choosePhoto(app.root);
       if (!picture) return;

@@ -313,6 +313,23 @@ describe('widget methods', () => {
   });
 });
 
+describe('views', () => {
+  it('are told of each change an operation makes to their record, and not of one it refuses', async () => {
+    let kavo: KavoApi | undefined;
+    const { host } = await startApp((k) => {
+      kavo = k;
+    });
+    if (!kavo) throw new Error('no Kavo');
+    const told: string[] = [];
+    for (const id of [F.title, F.go, F.input]) host().watch(id, () => told.push(id));
+    kavo.setTextWidgetFontColor(F.title, '#383838FF');
+    expect(() => kavo?.setTextWidgetFontColor(F.title, 'red')).toThrow(/is not a colour/);
+    await kavo.callMethod(F.go, 'setTemplateMode', 'CIRCLE_FILL', '#CACACAFF');
+    kavo.inputSetContent(F.input, 12);
+    expect(told).toEqual([F.title, F.go, F.input]);
+  });
+});
+
 describe('variables, inputs and tables', () => {
   it('keep what is written, refuse unknown ids and store "" for no value', async () => {
     let kavo: KavoApi | undefined;
@@ -349,9 +366,8 @@ describe('presses', () => {
         presses++;
       });
     });
-    const extended = host() as ViewHost & { pressable(id: string): boolean };
-    expect(extended.pressable(F.heading)).toBe(true);
-    expect(extended.pressable(F.title)).toBe(false);
+    expect(host().pressable(F.heading)).toBe(true);
+    expect(host().pressable(F.title)).toBe(false);
     host().press(F.heading);
     await turns();
     expect(presses).toBe(1);

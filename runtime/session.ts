@@ -3,9 +3,8 @@
 // made in the constructor, in the order they need each other; `start` then shows the first
 // screen and runs its opening.
 import type { ProjectDocument, ScreenRecord, WidgetRecord } from '../document/types';
-import type { TableStore } from '../widgets/contract';
+import type { TableStore, ViewHost } from '../widgets/contract';
 import type { MessageDialog } from '../widgets/dialog';
-import type { ExtendedViewHost } from '../widgets/host-extras';
 import type { TablesClaim } from '../widgets/tables/store';
 import type { KavoApi } from './interface/api';
 import type { RuntimeLibrary } from './library';
@@ -170,7 +169,7 @@ export class Session implements OperationContext {
     return opened;
   }
 
-  private viewHost(): ExtendedViewHost {
+  private viewHost(): ViewHost {
     const { state, events, references } = this;
     return {
       iconName: (iconId) => references.iconName(iconId),
@@ -178,6 +177,7 @@ export class Session implements OperationContext {
       imageSource: (ref) => references.imageSource(ref),
       iconSource: (iconId) => references.iconSource(iconId),
       widget: (id) => state.widgets.get(id),
+      watch: (id, listener) => state.watch(id, listener),
       press: (id) => {
         this.openings.userActed();
         events.press(state.widgets.get(id));

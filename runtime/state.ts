@@ -1,5 +1,6 @@
 // The live state of a running app: one record per widget and screen, copied from the document
-// at start and changed only by the runtime's operations, and the global variables.
+// at start and changed only by the runtime's operations, and the global variables. A change of
+// a widget's record is told to whoever watches it: its view, which then redraws.
 import type { ProjectDocument, RowRecord, ScreenRecord, WidgetRecord, WidgetRecordOf } from '../document/types';
 import type { BlockValue } from './interface/api';
 
@@ -7,6 +8,7 @@ export class LiveState {
   readonly widgets = new Map<string, WidgetRecord>();
   readonly screens = new Map<string, ScreenRecord>();
   readonly variables = new Map<string, BlockValue>();
+  private readonly watchers = new Map<string, Set<() => void>>();
 
   constructor(doc: ProjectDocument) {
     for (const screen of doc.screenList) this.screens.set(screen.id, structuredClone(screen));
@@ -19,6 +21,26 @@ export class LiveState {
     if (!widget) throw new Error(`no widget ${id}`);
     if (widget.type !== type) throw new Error(`widget ${id} is a ${widget.type}, not a ${type}`);
     return widget as WidgetRecordOf<T>;
+  }
+
+  /** Changes a widget's attributes; once they are changed, its watchers are told. */
+  change<W extends WidgetRecord>(widget: W, apply: (attributes: W['attributes']) => void): void {
+    apply(widget.attributes);
+    for (const listener of this.watchers.get(widget.id) ?? []) listener();
+  }
+
+  /** Calls `listener` after each change of the widget's record; returns what stops it. */
+  watch(id: string, listener: () => void): () => void {
+    let listeners = this.watchers.get(id);
+    if (!listeners) this.watchers.set(id, (listeners = new Set()));
+    const own = listeners;
+    // Each watch is its own, even when one function watches twice.
+    const entry = () => listener();
+    own.add(entry);
+    return () => {
+      own.delete(entry);
+      if (own.size === 0 && this.watchers.get(id) === own) this.watchers.delete(id);
+    };
   }
 
   screenOf(id: string): ScreenRecord {
