@@ -29,7 +29,7 @@ export async function checkedByBuild(document: unknown, stamped = CHECKED_DIGEST
 let programs: Record<string, Program> | undefined;
 
 /** The handler program the build read from a screen's workspace of the checked document. */
-export function checkedProgram(screenId: string): Program | undefined {
+export function stampedProgram(screenId: string): Program | undefined {
   if (typeof __KAVO_CHECKED_PROGRAMS__ !== 'string' || !__KAVO_CHECKED_PROGRAMS__) return undefined;
   programs ??= JSON.parse(__KAVO_CHECKED_PROGRAMS__) as Record<string, Program>;
   return Object.hasOwn(programs, screenId) ? programs[screenId] : undefined;

@@ -7,7 +7,7 @@ import type { BlockRecord, ProjectDocument } from '../document/types';
 import { MAX_DEPTH, validateDocument } from '../document/validate';
 import { startFailure } from '../test/support/node-start';
 import { buildProgram } from '../blocks/program';
-import { blockPath, checkDocument, checkedProgram } from './document-check';
+import { blockPath, checkDocument, keptProgram } from './document-check';
 
 const entry = fileURLToPath(new URL('../www/entrypoint.js', import.meta.url));
 const packaged = readDocumentSource(readFileSync(entry, 'utf8'), entry) as ProjectDocument;
@@ -195,14 +195,16 @@ describe('the one document check', () => {
   it('hands the start-up the program it checked, and builds afresh for other workspaces', () => {
     const d = fresh();
     expect(checkDocument(d).ok).toBe(true);
-    const kept = checkedProgram(d.screenList, d.blockJsonMap);
-    expect(checkedProgram(d.screenList, d.blockJsonMap)).toBe(kept);
+    const kept = keptProgram(d.screenList, d.blockJsonMap);
+    expect(keptProgram(d.screenList, d.blockJsonMap)).toBe(kept);
     expect(kept).toEqual(buildProgram(d.screenList, d.blockJsonMap));
     const other = structuredClone(d.blockJsonMap);
-    expect(checkedProgram(d.screenList, other)).not.toBe(kept);
+    expect(keptProgram(d.screenList, other)).toBeUndefined();
+    expect(keptProgram([...d.screenList], d.blockJsonMap)).toBeUndefined();
     const refused = fresh();
     delete (noticePress(refused) as Partial<BlockRecord>).type;
     expect(checkDocument(refused).ok).toBe(false);
-    expect(() => checkedProgram(refused.screenList, refused.blockJsonMap)).toThrow('the block has no type');
+    expect(keptProgram(refused.screenList, refused.blockJsonMap)).toBeUndefined();
+    expect(() => buildProgram(refused.screenList, refused.blockJsonMap)).toThrow('the block has no type');
   });
 });

@@ -50,10 +50,10 @@ function deadEvents(document: ProjectDocument, registrations: Registration[], pr
 // are read once. Keyed by the very objects checked, which nothing changes after the check.
 const checked = new WeakMap<object, { screens: object; program: Program }>();
 
-/** The block program of these screens and workspaces: the checked one, or built now. */
-export function checkedProgram(screens: ScreenRecord[], workspaces: Record<string, Workspace>): Program {
+/** The block program the check built for these very screens and workspaces, if it built one. */
+export function keptProgram(screens: ScreenRecord[], workspaces: Record<string, Workspace>): Program | undefined {
   const kept = checked.get(workspaces);
-  return kept && kept.screens === screens ? kept.program : buildProgram(screens, workspaces);
+  return kept && kept.screens === screens ? kept.program : undefined;
 }
 
 export function checkDocument(input: unknown): ValidationResult {

@@ -1,14 +1,13 @@
 // The runtime's library script: the widget views, the table store, the dialog, the photo
 // chooser, the document validator and the block engine, published once for the main script.
-import { checkDocument, checkedProgram } from './document-check';
+import { checkDocument, keptProgram } from './document-check';
 import { createView } from '../widgets/registry';
 import { claimTables, openTableStore } from '../widgets/tables/store';
 import { createMessageDialog } from '../widgets/dialog';
 import { choosePhoto, isPictureBytes } from '../widgets/camera';
 import { isColorText, toCssColor } from '../widgets/colors';
 import { registerProgram } from '../blocks/handlers';
-import type { ScreenRecord, Workspace } from '../document/types';
-import type { AsyncScheduler, KavoApi } from './interface/api';
+import { buildProgram } from '../blocks/program';
 
 export const library = {
   checkDocument,
@@ -20,15 +19,8 @@ export const library = {
   isPictureBytes,
   isColorText,
   toCssColor,
-  /** Registers the handlers of all screens, from the program the start-up check built. */
-  registerHandlers(
-    screens: ScreenRecord[],
-    workspaces: Record<string, Workspace>,
-    kavo: KavoApi,
-    scheduler: AsyncScheduler,
-  ): void {
-    registerProgram(checkedProgram(screens, workspaces), kavo, scheduler);
-  },
+  keptProgram,
+  buildProgram,
   registerProgram,
 };
 

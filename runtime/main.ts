@@ -1,7 +1,7 @@
 // The runtime's main script: waits for the one run message from its own window and starts
 // the app from the project document it carries.
 import type { ProjectDocument } from '../document/types';
-import { App } from './app';
+import { Session } from './session';
 import { withoutTokens } from '../document/problems';
 import { watchHandover } from './handover';
 import { AppLog } from './log';
@@ -85,7 +85,7 @@ async function start(options: unknown): Promise<void> {
     tablesClaim?.release();
     return;
   }
-  const app = new App(result.document as ProjectDocument, {
+  const app = new Session(result.document as ProjectDocument, {
     root,
     staticBase: window.KAVO_STATIC_BASE ?? '/android_asset/www/static/',
     library,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PHOTO_LIMITS, PhotoError, type PhotoFailure } from '../imaging/photo/pipeline';
-import { PHOTO_TEXTS, photoRefusalText } from './photo';
+import { PHOTO_TEXTS } from './notices';
+import { photoRefusalText } from './photo';
 
 describe('photoRefusalText', () => {
   it.each([

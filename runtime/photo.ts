@@ -1,6 +1,8 @@
 // Turns the chosen picture into the photo value: checked by its header, decoded at about the
 // size it is stored at, fitted into 1080×1920 (never enlarged), flattened onto white and
 // re-encoded as JPEG off the page's thread, so the value stays small and carries no metadata.
+import { PHOTO_TEXTS } from './notices';
+
 type PhotoImport = typeof import('../imaging/photo/index');
 
 let photoImport: Promise<PhotoImport> | undefined;
@@ -31,13 +33,6 @@ export async function photoValueFrom(
   });
   return photo.jpeg_data_url(stored.bytes);
 }
-
-export const PHOTO_TEXTS = {
-  notPicture: '所选文件不是图片，请选择一张图片。',
-  tooLarge: '图片太大，无法导入。请选择不超过 5000 万像素、长边不超过 10000 像素的图片。',
-  damaged: '这张图片无法读取，请换一张图片。',
-  format: (name: string) => `无法读取 ${name} 格式的图片，请换一张 JPEG 或 PNG 图片。`,
-} as const;
 
 const FORMAT_NAMES: Record<string, string> = { heic: 'HEIC', avif: 'AVIF', tif: 'TIFF' };
 

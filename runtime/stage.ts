@@ -99,11 +99,6 @@ export class ScreenStage {
     this.screenElement?.focus({ preventScroll: true });
   }
 
-  /** Redraws a widget of the shown screen after its live record changed. */
-  refresh(widgetId: string): void {
-    this.views.get(widgetId)?.update();
-  }
-
   refreshAll(): void {
     for (const view of this.views.values()) view.update();
   }

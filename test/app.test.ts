@@ -105,7 +105,8 @@ describe('main screen and create screen', () => {
     // Still there while the dialog is open: it is cleared only once the dialog has settled.
     expect(await inputValue(page, W.nameInput)).toBe('  买牛奶 ');
     await answer(page, '取消');
-    expect(await inputValue(page, W.nameInput)).toBe('');
+    // The emptied input is drawn in the next frame.
+    await expect.poll(() => inputValue(page, W.nameInput)).toBe('');
 
     await press(page, W.createNow);
     await expectDialog(page, '提示', '：创建成功', ['确定', '取消']);

@@ -5,7 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { checkedStamp } from '../app/package';
 import { checkedByBuild } from '../runtime/checked';
 import { documentDigest } from '../runtime/digest';
-import { ScreenHandlers, registrar } from '../runtime/registration';
+import { ScreenPrograms, type ProgramSources } from '../runtime/programs';
+import { checkDocument, keptProgram } from '../runtime/document-check';
+import { buildProgram } from '../blocks/program';
 import type { KavoApi } from '../runtime/interface/api';
 import type { Program } from '../blocks/ir';
 import type { ScreenRecord, Workspace } from '../document/types';
@@ -64,10 +66,19 @@ describe('handlers made a group of screens at a time', () => {
   const workspaces = Object.fromEntries(
     [...screens.map((s) => s.id), 'SCREEN_orphan123'].map((id) => [id, { blocks: { id } } as unknown as Workspace]),
   );
+  const none: Program = { procedures: [], registrations: [] };
+  /** Sources that build every program, telling which screens and workspaces each was built for. */
+  const building = (made: unknown[]): ProgramSources => ({
+    kept: () => undefined,
+    build: (s, w) => {
+      made.push([s.map((x) => x.id), Object.keys(w)]);
+      return none;
+    },
+  });
 
   it('makes the first screen alone, then the rest in order, each once', () => {
     const made: [string[], string[]][] = [];
-    const handlers = new ScreenHandlers(screens, workspaces, (s, w) => made.push([s.map((x) => x.id), Object.keys(w)]));
+    const handlers = new ScreenPrograms(screens, workspaces, building(made), () => undefined);
     handlers.make(['SCREEN_bbbbbbbbb']);
     handlers.make(['SCREEN_bbbbbbbbb']);
     handlers.makeAll();
@@ -82,9 +93,22 @@ describe('handlers made a group of screens at a time', () => {
   });
 
   it('hands every workspace over when all screens are made at once, so a stray one is still refused', () => {
-    const made: string[][] = [];
-    new ScreenHandlers(screens, workspaces, (_s, w) => made.push(Object.keys(w))).makeAll();
-    expect(made).toEqual([Object.keys(workspaces)]);
+    const made: [string[], string[]][] = [];
+    new ScreenPrograms(screens, workspaces, building(made), () => undefined).makeAll();
+    expect(made).toEqual([[screens.map((s) => s.id), Object.keys(workspaces)]]);
+  });
+
+  it('takes the program the start-up check kept when all screens are made at once, reading no block again', () => {
+    const result = checkDocument(packagedDocument());
+    if (!result.ok) throw new Error('the packaged document is refused');
+    const { screenList, blockJsonMap } = result.document;
+    const registered: Program[] = [];
+    const built: unknown[] = [];
+    const sources = { ...building(built), kept: keptProgram };
+    new ScreenPrograms(screenList, blockJsonMap, sources, (p) => registered.push(p)).makeAll();
+    expect(built).toEqual([]);
+    expect(registered).toEqual([keptProgram(screenList, blockJsonMap)]);
+    expect(registered[0]).toBe(keptProgram(screenList, blockJsonMap));
   });
 
   it('makes the packaged screens, one by one or from the programs the build read, exactly as all at once', async () => {
@@ -105,12 +129,13 @@ describe('handlers made a group of screens at a time', () => {
     const whole = record();
     handlersModule.registerHandlers(doc.screenList, doc.blockJsonMap, whole.kavo, scheduler as never);
     expect(whole.calls.length).toBeGreaterThan(5);
-    for (const programOf of [undefined, (id: string) => programs[id]]) {
+    for (const stamped of [undefined, (id: string) => programs[id]]) {
       const grouped = record();
-      const handlers = new ScreenHandlers(
+      const handlers = new ScreenPrograms(
         doc.screenList,
         doc.blockJsonMap,
-        registrar(handlersModule, grouped.kavo, scheduler as never, programOf),
+        { stamped, kept: () => undefined, build: buildProgram },
+        (program) => handlersModule.registerProgram(program, grouped.kavo, scheduler as never),
       );
       handlers.make([MAIN]);
       handlers.makeAll();

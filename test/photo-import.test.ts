@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { png_header } from './support/pictures';
-import { PHOTO_TEXTS } from '../runtime/photo';
+import { PHOTO_TEXTS } from '../runtime/notices';
 import { SKIN, openApp, startHarness, type Harness } from './support/harness';
 import { W, answer, dialogShown, onScreen, press } from './support/app-driver';
 

@@ -1,6 +1,7 @@
 // Views draw in batches: a change marks the view it touches, and one pass before the next
 // paint draws each marked view once, however many changes reached it in between. What must be
 // right at once (a list's item positions) the view keeps right itself; the pass does the rest.
+import type { ViewHost } from './contract';
 
 export interface Drawable {
   /** Brings the view's elements up to date with its state. */
@@ -96,6 +97,24 @@ function report(error: unknown): void {
 
 /** The page's one queue: every view drawn in the same frame shares its pass. */
 export const renderQueue: RenderQueue = createRenderQueue();
+
+/**
+ * Lets a view follow its widget's live record: each change the runtime makes marks the view,
+ * and the next pass draws it once. The returned function stops that (a view taken down).
+ */
+export function followRecord(
+  host: Pick<ViewHost, 'watch'>,
+  widgetId: string,
+  draw: () => void,
+  queue: RenderQueue = renderQueue,
+): () => void {
+  const view: Drawable = { draw };
+  const stop = host.watch(widgetId, () => queue.mark(view));
+  return () => {
+    stop();
+    queue.unmark(view);
+  };
+}
 
 /** A page without idle time still gets work left for idle time done this soon. */
 const IDLE_AT_THE_LATEST_MS = 50;

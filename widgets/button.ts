@@ -2,7 +2,7 @@
 // one packaged SVG serves every colour.
 import type { WidgetRecordOf } from '../document/types';
 import type { ViewHost, WidgetView } from './contract';
-import type { ExtendedViewHost } from './host-extras';
+import { followRecord } from './batch';
 import { createWidgetElement, cssColor, cssUrl, place } from './look';
 
 const DEFAULT_FONT_SIZE = 14;
@@ -54,8 +54,16 @@ export function createButtonView(live: WidgetRecordOf<'NEW_BUTTON_WIDGET'>, host
     caption.textContent = showCaption ? a.text : '';
     element.style.color = cssColor(a.textColor, '#000');
     if (showCaption) element.removeAttribute('aria-label');
-    else element.setAttribute('aria-label', (a.iconId && (host as ExtendedViewHost).iconName?.(a.iconId)) || a.text);
+    else element.setAttribute('aria-label', (a.iconId && host.iconName(a.iconId)) || a.text);
   };
   update();
-  return { element, update, dispose: () => element.removeEventListener('click', onClick) };
+  const unfollow = followRecord(host, live.id, update);
+  return {
+    element,
+    update,
+    dispose: () => {
+      unfollow();
+      element.removeEventListener('click', onClick);
+    },
+  };
 }

@@ -1,7 +1,8 @@
 // What the runtime hands to widget views and what it expects back. Views follow the live
-// record: the runtime changes a live widget's attributes through its operations and then
-// asks the view to update; views never change state behind the runtime's back except for
-// the user's own typing, which they report.
+// record: the runtime changes a live widget's attributes through its operations and tells
+// whoever watches that widget; each view watches its own and redraws in the next pass
+// (batch.ts). Views never change state behind the runtime's back except for the user's own
+// typing, which they report.
 
 import type { CellValue, RowRecord, WidgetRecord } from '../document/types';
 
@@ -13,8 +14,17 @@ export interface ViewHost {
   imageSource(reference: string): string;
   /** Address of our packaged SVG for an icon id; undefined for "" or an unknown icon. */
   iconSource(iconId: string): string | undefined;
+  /** The icon's name ("皮肤", "添加" …) for an icon id: the accessible name of a caption-less button. */
+  iconName(iconId: string): string | undefined;
   /** The live widget of an id (template children of list viewers are looked up here). */
   widget(widgetId: string): LiveWidget | undefined;
+  /** Calls `listener` after each change the runtime makes to the widget's live record; returns what stops it. */
+  watch(widgetId: string, listener: () => void): () => void;
+  /**
+   * Whether a press on this widget does anything. A text that nothing listens to lets presses
+   * through to what lies below it (a heading drawn over a button must not swallow its taps).
+   */
+  pressable(widgetId: string): boolean;
   /** The user pressed a button or a text. */
   press(widgetId: string): void;
   /** The user pressed list item `position` (from 1) of a list viewer. */
@@ -27,7 +37,7 @@ export interface ViewHost {
 export interface WidgetView {
   /** The drawn element; it carries `data-widget-id`. */
   readonly element: HTMLElement;
-  /** Redraws from the live record after an attribute change. */
+  /** Redraws from the live record now; a change of the record does it in the next pass. */
   update(): void;
   /** Called when its screen is taken down. */
   dispose(): void;

@@ -1,6 +1,7 @@
 // Image widget: an image id, a photo value or a remote address, fitted into its box.
 import type { WidgetRecordOf } from '../document/types';
 import type { ViewHost, WidgetView } from './contract';
+import { followRecord } from './batch';
 import { applyImageLook, createWidgetElement, place } from './look';
 
 export function createImageView(live: WidgetRecordOf<'IMAGE_WIDGET'>, host: ViewHost): WidgetView {
@@ -16,5 +17,5 @@ export function createImageView(live: WidgetRecordOf<'IMAGE_WIDGET'>, host: View
     applyImageLook(element, img, live.attributes, live.attributes.fileId, host);
   };
   update();
-  return { element, update, dispose: () => undefined };
+  return { element, update, dispose: followRecord(host, live.id, update) };
 }

@@ -2,6 +2,7 @@
 // it; the runtime keeps `value` and may set it, which update() brings back into the field.
 import type { WidgetRecordOf } from '../document/types';
 import type { ViewHost, WidgetView } from './contract';
+import { followRecord } from './batch';
 import { createWidgetElement, cssColor, place } from './look';
 
 const FOCUS_EFFECT_BY_FAMILY: Record<string, string> = {
@@ -47,10 +48,12 @@ export function createInputView(live: WidgetRecordOf<'INPUT_WIDGET'>, host: View
     if (field.value !== a.value) field.value = a.value;
   };
   update();
+  const unfollow = followRecord(host, live.id, update);
   return {
     element,
     update,
     dispose: () => {
+      unfollow();
       field.removeEventListener('input', onInput);
       field.removeEventListener('keydown', onKey);
     },

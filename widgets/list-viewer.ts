@@ -8,7 +8,7 @@
 // at once, before the pass, so that a press made meanwhile names the row its card shows.
 import type { CellValue, RowRecord } from '../document/types';
 import type { TableChange, ViewHost, WidgetView } from './contract';
-import { type Drawable, type RenderQueue, renderQueue, whenIdle } from './batch';
+import { type Drawable, type RenderQueue, followRecord, renderQueue, whenIdle } from './batch';
 import { applyImageLook, applyTextLook, createWidgetElement, cssColor, place } from './look';
 import {
   GAP,
@@ -397,16 +397,18 @@ export function createListView(live: ListRecord, host: ViewHost, queue: RenderQu
         // A data source that is no table shows as an empty list.
       }
     }
-    // An attribute change shows at once, as with every other view.
+    // Drawn now, and the pass drawing a change of the record draws it whole.
     scrollTop = element.scrollTop;
     queue.unmark(drawable);
     draw(true);
   };
   update();
+  const unfollow = followRecord(host, live.id, update, queue);
   return {
     element,
     update,
     dispose: () => {
+      unfollow();
       unsubscribe?.();
       queue.unmark(drawable);
       afterFrame = false;

@@ -1,7 +1,7 @@
 // Text widget: its content clipped to its box; a press is reported for the runtime to route.
 import type { WidgetRecordOf } from '../document/types';
 import type { ViewHost, WidgetView } from './contract';
-import type { ExtendedViewHost } from './host-extras';
+import { followRecord } from './batch';
 import { applyTextLook, createWidgetElement, place } from './look';
 
 export function createTextView(live: WidgetRecordOf<'TEXT_WIDGET'>, host: ViewHost): WidgetView {
@@ -19,7 +19,7 @@ export function createTextView(live: WidgetRecordOf<'TEXT_WIDGET'>, host: ViewHo
   element.addEventListener('keydown', onKey);
   // Asked on every update: handlers may be registered after the first drawing.
   const applyPressable = () => {
-    const pressable = (host as ExtendedViewHost).pressable?.(live.id) ?? true;
+    const pressable = host.pressable(live.id);
     element.style.pointerEvents = pressable ? '' : 'none';
     if (pressable) {
       element.setAttribute('role', 'button');
@@ -38,10 +38,12 @@ export function createTextView(live: WidgetRecordOf<'TEXT_WIDGET'>, host: ViewHo
     content.textContent = live.attributes.content;
   };
   update();
+  const unfollow = followRecord(host, live.id, update);
   return {
     element,
     update,
     dispose: () => {
+      unfollow();
       element.removeEventListener('click', onClick);
       element.removeEventListener('keydown', onKey);
     },

@@ -8,6 +8,7 @@
 // rather than the browser's error page.
 import type { WidgetRecordOf } from '../document/types';
 import type { ViewHost, WidgetView } from './contract';
+import { followRecord } from './batch';
 import { createWidgetElement, place } from './look';
 
 export const WEB_VIEW_NOTICE = '网页无法打开，请检查网络连接。';
@@ -25,7 +26,7 @@ export interface WebViewOptions {
 
 export function createWebView(
   live: WidgetRecordOf<'WEB_VIEW_WIDGET'>,
-  _host: ViewHost,
+  host: ViewHost,
   options: WebViewOptions = {},
 ): WidgetView {
   const element = createWidgetElement('div', live, 'web-view');
@@ -129,10 +130,12 @@ export function createWebView(
     }
   };
   update();
+  const unfollow = followRecord(host, live.id, update);
   return {
     element,
     update,
     dispose: () => {
+      unfollow();
       window.removeEventListener('online', onOnline);
       stop();
     },

@@ -281,6 +281,34 @@ describe('live attribute changes', () => {
     expect(await widget(page, 'TEXT_WIDGET_longtext1').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.4');
     await page.context().close();
   });
+
+  it('made as the runtime makes them mark the view, which the next frame draws, until it is taken down', async () => {
+    const page = await h.open({ workId: newWork(), persist: false });
+    await page.evaluate((ids) => window.fx.show(ids), GALLERY);
+    const looks = await page.evaluate(
+      async ([text, input]) => {
+        const frame = () => new Promise((ok) => requestAnimationFrame(ok));
+        const textElement = document.querySelector(`[data-widget-id="${text}"]`) as HTMLElement;
+        const field = document.querySelector(`[data-widget-id="${input}"] input`) as HTMLInputElement;
+        const look = () => [textElement.style.color, field.value];
+        window.fx.changeWatched(text, { color: '#383838FF' });
+        window.fx.changeWatched(input, { value: '写周报' });
+        const before = look();
+        await frame();
+        const after = look();
+        // Taken down with its screen, a view follows no more.
+        window.fx.show([]);
+        window.fx.changeWatched(text, { color: '#FF0000FF' });
+        await frame();
+        return { before, after, gone: look() };
+      },
+      ['TEXT_WIDGET_y4AOSCR8m', WIDGET.nameInput],
+    );
+    expect(looks.before).not.toEqual(looks.after);
+    expect(looks.after).toEqual(['rgb(56, 56, 56)', '写周报']);
+    expect(looks.gone).toEqual(looks.after);
+    await page.context().close();
+  });
 });
 
 describe('list viewer', () => {

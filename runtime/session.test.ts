@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// The app object against a fake library: the handlers are written by hand through `Kavo`, the
+// The running app against a fake library: the handlers are written by hand through `Kavo`, the
 // views are empty boxes that hand out their host, and the dialog and the tables record calls.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as B from '../app/workspaces/blocks';
@@ -11,14 +11,15 @@ import type { CellValue, ProjectDocument, RowRecord, WidgetRecordOf } from '../d
 import type { TableStore, ViewHost } from '../widgets/contract';
 import { isColorText, toCssColor } from '../widgets/colors';
 import type { AsyncScheduler, BlockContext, KavoApi, ProcedureContext } from './interface/api';
-import { App } from './app';
+import { Session } from './session';
 import type { RuntimeLibrary } from './library';
 import { AppLog } from './log';
+import { OPENING_CHAIN_LIMIT } from './openings';
 
 type Register = (kavo: KavoApi, scheduler: AsyncScheduler) => void;
 
 interface Harness {
-  app: App;
+  app: Session;
   log: AppLog;
   /** The host the views were drawn with. */
   host: () => ViewHost;
@@ -68,13 +69,15 @@ async function startApp(register: Register, doc: ProjectDocument = validFixture(
     isPictureBytes: () => true,
     isColorText,
     toCssColor,
-    registerHandlers: (_screens: unknown, _workspaces: unknown, kavo: KavoApi, scheduler: AsyncScheduler) =>
-      register(kavo, scheduler),
+    // The program is the fake's own: registering it runs the test's registrations.
+    keptProgram: () => undefined,
+    buildProgram: () => ({ procedures: [], registrations: [] }),
+    registerProgram: (_program: unknown, kavo: KavoApi, scheduler: AsyncScheduler) => register(kavo, scheduler),
   } as unknown as RuntimeLibrary;
   const log = new AppLog();
   const root = document.createElement('div');
   document.body.appendChild(root);
-  const app = new App(doc, { root, staticBase: '/www/static/', library, log, persist: false });
+  const app = new Session(doc, { root, staticBase: '/www/static/', library, log, persist: false });
   await app.start();
   return {
     app,
@@ -147,6 +150,83 @@ describe('screen openings', () => {
     await turns();
     expect(count).toBe(2);
     expect(log.entries).toMatchObject([{ kind: 'failure', message: 'first opening failed' }]);
+  });
+});
+
+describe('chains of screen openings that no press started', () => {
+  const step = (id: string): BlockContext => ({ blockId: id, blockType: 'new_screen_navigate_to', screenId: F.home });
+  /** Registers an opening of `screen` that opens `next` (after a task, when `later`), noting each opening. */
+  const redirect = (
+    kavo: KavoApi,
+    scheduler: AsyncScheduler,
+    screen: string,
+    next: string,
+    opened: string[],
+    later = false,
+  ) =>
+    kavo.onScreenOpen(
+      screen,
+      scheduler.plan(async () => {
+        opened.push(screen);
+        if (later) await new Promise((ok) => setTimeout(ok, 0));
+        await kavo.withContextAsync(async () => kavo.navigateToScreen(next), step(`to ${next}`));
+      }),
+    );
+  const shown = () => document.querySelector<HTMLElement>('[data-screen-id]')?.dataset.screenId;
+
+  it('stop at once when an opening opens its own screen, which stays shown', async () => {
+    const opened: string[] = [];
+    const { log } = await startApp((kavo, scheduler) => redirect(kavo, scheduler, F.home, F.home, opened));
+    await turns();
+    expect(opened).toEqual([F.home]);
+    expect(shown()).toBe(F.home);
+    expect(log.entries).toEqual([
+      {
+        kind: 'failure',
+        message: expect.stringContaining(`screen ${F.home} is opened again while its opening runs`),
+        event: `opening of ${F.home}`,
+        procedures: [],
+        block: step(`to ${F.home}`),
+      },
+    ]);
+  });
+
+  it.each([
+    ['at once, while the opening that led there runs', false, /opened again while its opening runs/],
+    [
+      'after a wait, each opening ended',
+      true,
+      new RegExp(`${OPENING_CHAIN_LIMIT} screens were opened one after another`),
+    ],
+  ])('stop by the bound when two screens open each other %s, with one failure', async (_when, later, message) => {
+    const opened: string[] = [];
+    const { log } = await startApp((kavo, scheduler) => {
+      redirect(kavo, scheduler, F.home, F.form, opened, later);
+      redirect(kavo, scheduler, F.form, F.home, opened, later);
+    });
+    await turns(3 * OPENING_CHAIN_LIMIT);
+    expect(opened.length).toBeGreaterThan(1);
+    expect(opened.length).toBeLessThanOrEqual(OPENING_CHAIN_LIMIT + 1);
+    expect(log.entries).toHaveLength(1);
+    expect(log.entries[0]).toMatchObject({ kind: 'failure', message: expect.stringMatching(message) });
+    expect(shown()).toBe(opened.at(-1));
+  });
+
+  it('are counted from the last press: a redirect after every press is never stopped', async () => {
+    const opened: string[] = [];
+    const { host, log } = await startApp((kavo, scheduler) => {
+      kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', F.go, () =>
+        kavo.withContextAsync(async () => kavo.navigateToScreen(F.form), step('go')),
+      );
+      redirect(kavo, scheduler, F.form, F.home, opened);
+    });
+    for (let press = 0; press < 2 * OPENING_CHAIN_LIMIT; press++) {
+      host().press(F.go);
+      await turns();
+    }
+    expect(opened).toHaveLength(2 * OPENING_CHAIN_LIMIT);
+    expect(log.entries).toEqual([]);
+    expect(shown()).toBe(F.home);
   });
 });
 
@@ -233,6 +313,23 @@ describe('widget methods', () => {
   });
 });
 
+describe('views', () => {
+  it('are told of each change an operation makes to their record, and not of one it refuses', async () => {
+    let kavo: KavoApi | undefined;
+    const { host } = await startApp((k) => {
+      kavo = k;
+    });
+    if (!kavo) throw new Error('no Kavo');
+    const told: string[] = [];
+    for (const id of [F.title, F.go, F.input]) host().watch(id, () => told.push(id));
+    kavo.setTextWidgetFontColor(F.title, '#383838FF');
+    expect(() => kavo?.setTextWidgetFontColor(F.title, 'red')).toThrow(/is not a colour/);
+    await kavo.callMethod(F.go, 'setTemplateMode', 'CIRCLE_FILL', '#CACACAFF');
+    kavo.inputSetContent(F.input, 12);
+    expect(told).toEqual([F.title, F.go, F.input]);
+  });
+});
+
 describe('variables, inputs and tables', () => {
   it('keep what is written, refuse unknown ids and store "" for no value', async () => {
     let kavo: KavoApi | undefined;
@@ -269,9 +366,8 @@ describe('presses', () => {
         presses++;
       });
     });
-    const extended = host() as ViewHost & { pressable(id: string): boolean };
-    expect(extended.pressable(F.heading)).toBe(true);
-    expect(extended.pressable(F.title)).toBe(false);
+    expect(host().pressable(F.heading)).toBe(true);
+    expect(host().pressable(F.title)).toBe(false);
     host().press(F.heading);
     await turns();
     expect(presses).toBe(1);

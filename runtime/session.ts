@@ -1,0 +1,196 @@
+// A running app, made from a checked project document: its live state, the dialog and the
+// tables, the stage, the events and the handlers made from the block programs. Every part is
+// made in the constructor, in the order they need each other; `start` then shows the first
+// screen and runs its opening.
+import type { ProjectDocument, ScreenRecord, WidgetRecord } from '../document/types';
+import type { TableStore, ViewHost } from '../widgets/contract';
+import type { MessageDialog } from '../widgets/dialog';
+import type { TablesClaim } from '../widgets/tables/store';
+import type { KavoApi } from './interface/api';
+import type { RuntimeLibrary } from './library';
+import type { AppLog } from './log';
+import { AppEvents } from './events';
+import { asError, reportFailure } from './failures';
+import { ScreenHistory } from './history';
+import { NOTICES, notify } from './notices';
+import { OpeningChains } from './openings';
+import { type OperationContext, operations } from './operations';
+import { ScreenPrograms } from './programs';
+import { References } from './references';
+import { conceal, settledOpening } from './reveal';
+import { ScreenStage } from './stage';
+import { LiveState } from './state';
+import { stampedProgram } from './checked';
+
+export interface AppEnvironment {
+  root: HTMLElement;
+  staticBase: string;
+  library: RuntimeLibrary;
+  log: AppLog;
+  persist: boolean;
+  /** The document is the one the build checked: screens other than the first may wait. */
+  checkedByBuild?: boolean;
+  /** The tables lock and database asked for ahead; let go of when they are not this work's. */
+  tablesClaim?: TablesClaim;
+}
+
+export class Session implements OperationContext {
+  readonly log: AppLog;
+  readonly root: HTMLElement;
+  readonly staticBase: string;
+  readonly library: RuntimeLibrary;
+  readonly state: LiveState;
+  readonly references: References;
+  readonly dialog: MessageDialog;
+  readonly tables: TableStore;
+  /** Settles once the tables hold what was stored. */
+  readonly ready: Promise<void>;
+  readonly events: AppEvents;
+  readonly stage: ScreenStage;
+  readonly kavo: KavoApi;
+  readonly programs: ScreenPrograms;
+  readonly history: ScreenHistory;
+  readonly openings = new OpeningChains();
+
+  constructor(
+    private readonly doc: ProjectDocument,
+    private readonly env: AppEnvironment,
+  ) {
+    const { library } = env;
+    this.log = env.log;
+    this.root = env.root;
+    this.staticBase = env.staticBase;
+    this.library = library;
+    this.state = new LiveState(doc);
+    this.references = new References(doc, env.staticBase);
+    this.dialog = library.createMessageDialog(env.root, {
+      imageSource: (ref) => this.references.imageSource(ref),
+      widgets: () => this.state.widgets.values(),
+    });
+    const { store, ready } = this.openTables();
+    this.tables = store;
+    this.ready = ready;
+    // Handlers exist before anything is shown, so every press on a visible screen has one; they
+    // (and any press made meanwhile) run once the tables hold what was stored.
+    this.events = new AppEvents(this.log, ready);
+    this.stage = new ScreenStage(env.root, library, this.viewHost());
+    this.kavo = operations(this);
+    this.programs = new ScreenPrograms(
+      doc.screenList,
+      doc.blockJsonMap,
+      {
+        stamped: env.checkedByBuild ? stampedProgram : undefined,
+        kept: library.keptProgram,
+        build: library.buildProgram,
+      },
+      (program) => library.registerProgram(program, this.kavo, this.events),
+    );
+    this.history = new ScreenHistory({ open: (id) => this.navigateToScreen(id), held: () => this.stage.held });
+  }
+
+  get widgets(): Map<string, WidgetRecord> {
+    return this.state.widgets;
+  }
+
+  get screens(): Map<string, ScreenRecord> {
+    return this.state.screens;
+  }
+
+  iconSource(iconId: string): string | undefined {
+    return this.references.iconSource(iconId);
+  }
+
+  async start(): Promise<void> {
+    const initial = this.doc.initialScreenId;
+    const reveal = conceal(this.root);
+    try {
+      if (this.env.checkedByBuild) this.programs.make([initial]);
+      else this.programs.makeAll(); // making them is also the check of every workspace
+      performance.mark('kavo:handlers');
+      this.stage.show(this.state.screenOf(initial));
+      this.history.opened(initial);
+      performance.mark('kavo:shown');
+      await settledOpening(this.stage, this.opening(initial));
+    } finally {
+      reveal();
+    }
+    this.stage.focusShown();
+    performance.mark('kavo:revealed');
+    this.programs.makeRestSoon((thrown) => reportFailure(this.log, asError(thrown), 'start'));
+    await this.ready;
+    performance.mark('kavo:tables');
+  }
+
+  /** Opens a screen at a handler's step, unless that would lengthen a chain of openings no press started. */
+  navigate(screenId: string): void {
+    const screen = this.state.screenOf(screenId);
+    this.openings.admit(screenId);
+    this.open(screen);
+  }
+
+  /** Opens a screen from outside the block programs: a back step of the user. */
+  navigateToScreen(screenId: string): void {
+    const screen = this.state.screenOf(screenId);
+    this.openings.userActed();
+    this.open(screen);
+  }
+
+  private open(screen: ScreenRecord): void {
+    this.programs.makeAll();
+    this.stage.show(screen);
+    this.history.opened(screen.id);
+    void this.opening(screen.id);
+  }
+
+  /** Runs the screen's opening handlers; settles once they have. */
+  private opening(screenId: string): Promise<void> {
+    return this.openings.track(screenId, this.events.opened(screenId));
+  }
+
+  private openTables() {
+    const { env, doc } = this;
+    let warnedStorage = false;
+    const claim = env.tablesClaim;
+    const opened = env.library.openTableStore(this.state.tableRecords(), {
+      workId: doc.id,
+      persist: env.persist,
+      log: (line) => this.log.runtime(line),
+      onStorageUnavailable: () => {
+        if (warnedStorage) return;
+        warnedStorage = true;
+        this.log.runtime('storage unavailable: changes are kept in memory only');
+        void notify(this.dialog, NOTICES.storageUnavailable);
+      },
+      onUnreadable: () => void notify(this.dialog, NOTICES.unreadable),
+      onHeldElsewhere: () => void notify(this.dialog, NOTICES.heldElsewhere),
+      claim: env.persist ? claim : undefined,
+    });
+    if (claim && (!env.persist || claim.workId !== doc.id)) claim.release();
+    return opened;
+  }
+
+  private viewHost(): ViewHost {
+    const { state, events, references } = this;
+    return {
+      iconName: (iconId) => references.iconName(iconId),
+      pressable: (id) => events.pressable(state.widgets.get(id)),
+      imageSource: (ref) => references.imageSource(ref),
+      iconSource: (iconId) => references.iconSource(iconId),
+      widget: (id) => state.widgets.get(id),
+      watch: (id, listener) => state.watch(id, listener),
+      press: (id) => {
+        this.openings.userActed();
+        events.press(state.widgets.get(id));
+      },
+      listPress: (id, position) => {
+        this.openings.userActed();
+        events.listPress(id, position);
+      },
+      inputChanged: (id, value) => {
+        const widget = state.widgets.get(id);
+        if (widget?.type === 'INPUT_WIDGET') widget.attributes.value = value;
+      },
+      tables: this.tables,
+    };
+  }
+}
