@@ -159,7 +159,7 @@ function pageScript(path: string): string {
     shown.style.cssText = 'position:fixed;inset:0 0 auto 0;z-index:2147483647;margin:0;padding:12px;' +
       'max-height:70vh;overflow:auto;white-space:pre-wrap;font:12px/1.4 monospace;' +
       'background:#2b0b0b;color:#ffd7d7;border-bottom:3px solid #e04040';
-    shown.textContent = 'The build failed; this page is the last good build until the next one.\\n\\n' +
+    shown.textContent = 'The build failed; fix it and save to build again.\\n\\n' +
       JSON.parse(event.data).errors;
     document.body.append(shown);
   });
