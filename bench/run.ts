@@ -48,8 +48,13 @@ function chosen(): string[] | null {
 const only = chosen();
 if (only) {
   // Built here rather than before, so that a wrong name is told at once.
+  console.log('Building www/');
   await buildApp();
-  for (const [name, run] of benches) if (only.includes(name)) await run();
+  for (const [name, run] of benches) {
+    if (!only.includes(name)) continue;
+    console.log(`\nRunning the ${name} benchmark`);
+    await run();
+  }
   const results = goalResults();
   if (results.length) {
     console.log('\nEvery ratio of this run, with its goal:');

@@ -47,6 +47,10 @@ interface Scenario {
   rate: number;
 }
 
+function scenarioName(scenario: Scenario): string {
+  return `${scenario.stored ? `${STORED_TODOS} stored to-dos, skin ${STORED_SKIN}` : 'nothing stored'}, CPU ${scenario.rate}×`;
+}
+
 async function throttle(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -118,6 +122,7 @@ export async function benchStartup(): Promise<void> {
   const browser = await launchBrowser();
   const floors: { dir: string; base: string; stop(): void }[] = [];
   try {
+    console.log('\nstart-up: drawing the static pages and making the floor pages');
     const drawn = await frozenScreen(browser, base);
     const drawnStored = await frozenScreen(browser, base, storeTables);
     writeFileSync(join(dir, 'static.html'), drawn.html);
@@ -137,13 +142,23 @@ export async function benchStartup(): Promise<void> {
     const app: number[][] = scenarios.map(() => []);
     const plain: number[][] = scenarios.map(() => []);
     const floor: number[][] = scenarios.map(() => []);
-    for (let i = 0; i < LOADS + WARM_UP; i++) {
+    const rounds = LOADS + WARM_UP;
+    console.log(
+      `start-up: ${rounds} rounds (the first ${WARM_UP} warm up and are not counted); each loads the app, ` +
+        `the static page and the floor page, each in a fresh context, for ${scenarios.length} conditions ` +
+        `(${scenarios.map(scenarioName).join('; ')}); milliseconds to the final first frame:`,
+    );
+    for (let i = 0; i < rounds; i++) {
       // Interleaved, so that drift on a shared machine hits every side alike.
       for (const [s, scenario] of scenarios.entries()) {
         const staticUrl = `${base}${scenario.stored ? 'static-stored.html' : 'static.html'}`;
         const a = await timeLoad(browser, base, base, scenario);
         const p = await timeLoad(browser, staticUrl, base, scenario);
         const f = await timeLoad(browser, floorBase(scenario.stored), base, scenario);
+        console.log(
+          `  round ${i + 1}/${rounds}${i < WARM_UP ? ' (warm-up)' : ''}, ${scenarioName(scenario)}: ` +
+            `app ${a.toFixed(1)}, static ${p.toFixed(1)}, floor ${f.toFixed(1)}`,
+        );
         if (i >= WARM_UP) {
           app[s]!.push(a);
           plain[s]!.push(p);
@@ -153,7 +168,7 @@ export async function benchStartup(): Promise<void> {
     }
     const rows: [string, number][] = [];
     for (const [s, scenario] of scenarios.entries()) {
-      const name = `${scenario.stored ? `${STORED_TODOS} stored to-dos, skin ${STORED_SKIN}` : 'nothing stored'}, CPU ${scenario.rate}×`;
+      const name = scenarioName(scenario);
       rows.push(
         [`${name}: app (median ms)`, median(app[s]!)],
         [`${name}: static page (median ms)`, median(plain[s]!)],

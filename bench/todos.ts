@@ -98,14 +98,23 @@ export async function benchTodos(): Promise<void> {
   const browser = await launchBrowser();
   let floorDir: string | undefined;
   try {
+    console.log('\nto-dos: making the floor page');
     floorDir = floorFolder(WWW, await frozenScreen(browser, servers[0]!.base), scriptWith(SIZES[2]!));
     servers.push(await startServerProcess(floorDir));
     const times: number[][] = servers.map(() => []);
+    const pages = [...SIZES.map((n) => `${n} to-dos`), 'floor page at 100000'];
+    console.log(
+      `to-dos: ${LOADS + 1} rounds (the first warms up and is not counted), each opening the app with ` +
+        `${pages.join(', ')} in the document, each in a fresh context; milliseconds to the first card:`,
+    );
     for (let i = 0; i < LOADS + 1; i++) {
+      const round: string[] = [];
       for (let s = 0; s < servers.length; s++) {
         const t = await openOnce(browser, servers[s]!.base);
+        round.push(`${pages[s]} ${t.toFixed(1)}`);
         if (i > 0) times[s]!.push(t);
       }
+      console.log(`  round ${i + 1}/${LOADS + 1}${i === 0 ? ' (warm-up)' : ''}: ${round.join(', ')}`);
     }
     const medians = times.map(median);
     report('opening the main screen with to-dos in the document (first card drawn)', [
@@ -117,9 +126,18 @@ export async function benchTodos(): Promise<void> {
 
     // The user's own to-dos live in IndexedDB: the same opening with the rows stored there.
     const stored: number[][] = SIZES.map(() => []);
+    console.log(
+      `to-dos: ${LOADS} rounds, each storing ${SIZES.join(', ')} to-dos in IndexedDB and reopening the app, ` +
+        'each in a fresh context; milliseconds to the first stored card:',
+    );
     for (let i = 0; i < LOADS; i++) {
-      for (let s = 0; s < SIZES.length; s++)
-        stored[s]!.push(await openStoredOnce(browser, servers[0]!.base, SIZES[s]!));
+      const round: string[] = [];
+      for (let s = 0; s < SIZES.length; s++) {
+        const t = await openStoredOnce(browser, servers[0]!.base, SIZES[s]!);
+        round.push(`${SIZES[s]} to-dos ${t.toFixed(1)}`);
+        stored[s]!.push(t);
+      }
+      console.log(`  round ${i + 1}/${LOADS}: ${round.join(', ')}`);
     }
     const storedMedians = stored.map(median);
     report('opening the main screen with to-dos stored in IndexedDB (first stored card drawn)', [

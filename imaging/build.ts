@@ -25,7 +25,8 @@ function leave_codec_files_out(format: 'es' | 'iife'): Plugin {
         (_all, quote: string, file: string) => `new URL(${quote}${file}${quote}, "" + import.meta.url)`,
       );
       if (format === 'iife') {
-        changed = `let glue_script_url = typeof location === 'undefined' ? '' : location.href;\n${changed.replace(
+        // On the glue's first line, so that the lines of the source maps stay where they were.
+        changed = `let glue_script_url = typeof location === 'undefined' ? '' : location.href; ${changed.replace(
           /import\.meta\.url/g,
           'glue_script_url',
         )}`;
@@ -46,7 +47,8 @@ async function bundle(entry: string, out_dir: string, file_name: string, format:
       emptyOutDir: false,
       target: 'es2020',
       minify: true,
-      sourcemap: false,
+      // A worker's map is inlined: the codec folder holds only codecs, each beside its licences.
+      sourcemap: process.env.KAVO_SOURCE_MAPS ? (format === 'iife' ? 'inline' : true) : false,
       copyPublicDir: false,
       lib: { entry: join(root, entry), name: 'ImagingWorker', formats: [format], fileName: () => file_name },
       rollupOptions: { output: { inlineDynamicImports: true } },

@@ -43,12 +43,19 @@ export interface MetaEntry {
   columns: string[];
 }
 
-/** Stored records that could not be used: a whole table's, or the unreadable ones of a range. */
+/**
+ * Stored records that could not be used: a whole table's, the unreadable ones of a range, or a
+ * damaged column list.
+ */
 export type AsideEntry = {
   table: string;
   reason: string;
   setAsideAt: number;
-} & ({ meta: unknown; chunks: unknown[]; journal: unknown[] } | { range: number; items: unknown[] });
+} & (
+  | { meta: unknown; chunks: unknown[]; journal: unknown[] }
+  | { range: number; items: unknown[] }
+  | { columnList: unknown }
+);
 
 export function databaseName(workId: string): string {
   return `kavo-tables-${workId}`;
@@ -137,6 +144,24 @@ export class Journal {
     commitNow(tx);
     const finished = done(tx);
     this.track(finished, 'unreadable rows could not be set aside');
+    return finished.then(() => key);
+  }
+
+  /**
+   * Writes the table's column list anew, keeping a damaged one (when there is one) in the
+   * set-aside store, in one transaction. Settles with the set-aside key, if any.
+   */
+  mendColumns(table: Table, damaged: unknown, reason: string): Promise<IDBValidKey | undefined> {
+    const tx = this.db.transaction([ASIDE, META], 'readwrite');
+    let key: Promise<IDBValidKey> | undefined;
+    if (damaged !== undefined) {
+      const entry: AsideEntry = { table: table.id, reason, setAsideAt: Date.now(), columnList: damaged };
+      key = request(tx.objectStore(ASIDE).add(entry));
+    }
+    tx.objectStore(META).put({ t: table.id, columns: [...table.columns] } satisfies MetaEntry);
+    commitNow(tx);
+    const finished = done(tx);
+    this.track(finished, 'the column list could not be stored');
     return finished.then(() => key);
   }
 

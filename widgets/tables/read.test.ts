@@ -30,7 +30,7 @@ describe('one range of a stored table', () => {
     ['a damaged chunk, its journal kept', { t: TODO, c: 1, keys: [low] }, [{ o: low + 4, row: row('j') }], 'j', 1],
     ['a deletion mark for nothing', chunk([low], ['a']), [{ o: low + 7, deleted: true }], 'a', 0],
   ])('%s', (_what, stored, journal, names, unreadable) => {
-    const part = assembleRange(todo, 1, stored, journal);
+    const part = assembleRange(todo, 1, stored, journal, new Set());
     expect(part.rows.map((r) => r[TODO_COL]).join('')).toBe(names);
     expect(part.keys).toEqual([...part.keys].sort((a, b) => a - b));
     expect(part.keys.every((key) => key >= low && key < low + CHUNK_SIZE)).toBe(true);
@@ -52,13 +52,27 @@ describe('one range of a stored table', () => {
     expect(unreadable).toMatchObject([{ journalKey: [TODO, 'x'] }]);
   });
 
+  it('leaves out a row whose id a lower range has, and keeps the first', () => {
+    const seen = new Set<string>();
+    assembleRange(todo, 0, { t: TODO, c: 0, keys: [1], rows: [row('a')] }, [], seen);
+    const part = assembleRange(todo, 1, chunk([low, low + 1], ['a', 'b']), [], seen);
+    expect(part.rows.map((r) => r[TODO_COL])).toEqual(['b']);
+    expect(part.unreadable).toMatchObject([{ reason: /another row/, value: row('a') }]);
+  });
+
   it.each([
     [{ t: TODO, columns: [TODO_COL] }, undefined],
-    [{ t: TODO }, /column list is missing/],
-    [{ t: TODO, columns: ['COLUMN_other00000'] }, /other columns/],
+    [undefined, { reason: 'is missing', rebuild: true }],
+    [{ t: TODO }, { reason: 'is damaged', rebuild: true }],
+    [
+      { t: TODO, columns: [TODO_COL, null] },
+      { reason: 'is damaged', rebuild: true },
+    ],
+    [
+      { t: TODO, columns: ['COLUMN_other00000'] },
+      { reason: expect.stringMatching(/other columns/), rebuild: false },
+    ],
   ])('takes the column list %j', (meta, problem) => {
-    const found = metaProblem(todo, meta);
-    if (problem) expect(found).toMatch(problem);
-    else expect(found).toBeUndefined();
+    expect(metaProblem(todo, meta)).toEqual(problem);
   });
 });

@@ -100,14 +100,28 @@ export async function readOpening(
   return { heads, lowest };
 }
 
-/** Why none of a table's stored rows can be used, if so: they were written for other columns. */
-export function metaProblem(table: Table, meta: unknown): string | undefined {
+/**
+ * What is wrong with a table's stored column list, if anything. A list that is missing or
+ * damaged is rebuilt from the document's columns, and the rows are read against those; a
+ * well-formed list of other columns means the rows were written for another document, and
+ * none of them can be used.
+ */
+export interface MetaProblem {
+  reason: string;
+  rebuild: boolean;
+}
+
+export function metaProblem(table: Table, meta: unknown): MetaProblem | undefined {
+  if (meta === undefined) return { reason: 'is missing', rebuild: true };
   if (!isRecord(meta) || !Array.isArray(meta.columns) || !meta.columns.every((c) => typeof c === 'string')) {
-    return 'cannot be read (their column list is missing)';
+    return { reason: 'is damaged', rebuild: true };
   }
   const columns = meta.columns as string[];
   if (columns.length !== table.columns.length || columns.some((c, i) => c !== table.columns[i])) {
-    return `belong to other columns (${columns.join(', ') || 'none'} instead of ${table.columns.join(', ')})`;
+    return {
+      reason: `belong to other columns (${columns.join(', ') || 'none'} instead of ${table.columns.join(', ')})`,
+      rebuild: false,
+    };
   }
   return undefined;
 }
@@ -149,13 +163,16 @@ export async function readChunks(
 
 /**
  * The rows of one key range: its chunk (if any) with its journal records applied, in key
- * order. Whatever cannot be read is left out and named; everything else is kept.
+ * order. Whatever cannot be read is left out and named; everything else is kept. `seen` holds
+ * the row ids of the table's lower ranges and gains this range's: a row whose id an earlier
+ * row has is left out.
  */
 export function assembleRange(
   table: Table,
   range: number,
   chunk: unknown,
   journal: readonly unknown[],
+  seen: Set<string>,
 ): Rows & { unreadable: Unreadable[] } {
   const low = range * CHUNK_SIZE;
   const high = low + CHUNK_SIZE;
@@ -226,7 +243,10 @@ export function assembleRange(
     const problem = rowProblem(table, row);
     if (problem) {
       unreadable.push({ reason: problem, value: row });
+    } else if (seen.has((row as RowRecord).rowId)) {
+      unreadable.push({ reason: "a row id is another row's", value: row });
     } else {
+      seen.add((row as RowRecord).rowId);
       readable.push(row as RowRecord);
       readableKeys.push(keys[i] as number);
     }
@@ -251,12 +271,13 @@ export async function readTable(
   const head = (await readHeads(db, [table])).get(table);
   if (!head) return undefined;
   const problem = metaProblem(table, head.meta);
-  if (problem) return problem;
+  if (problem && !problem.rebuild) return problem.reason;
   const { ranges, journal, unreadable } = plan(head);
   const chunks = ranges.length ? await readChunks(db, table, ranges[0] as number, ranges.at(-1) as number) : new Map();
   const all: Rows & { unreadable: Unreadable[] } = { rows: [], keys: [], unreadable };
+  const seen = new Set<string>();
   for (const range of ranges) {
-    const part = assembleRange(table, range, chunks.get(range), journal.get(range) ?? []);
+    const part = assembleRange(table, range, chunks.get(range), journal.get(range) ?? [], seen);
     all.rows.push(...part.rows);
     all.keys.push(...part.keys);
     all.unreadable.push(...part.unreadable);

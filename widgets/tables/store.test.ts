@@ -310,6 +310,18 @@ describe('persistence', () => {
       ],
       ['an added row', () => damage((rows) => void rows.put({ t: TODO, o: 5, row: bad })), 'ABCD', /ROW_broken0001/],
       ['a whole chunk', () => chunkRows((c) => void (c.rows = [])), '', /"keys":\[1,2,3,4\],"rows":\[\]/],
+      [
+        'a row whose id another row has',
+        () => chunkRows((c) => void (c.rows[2] = { ...(c.rows[2] as object), rowId: 'ROW_todo000000' })),
+        'ABD',
+        /"COLUMN_iwXXshRAkt":"C","rowId":"ROW_todo000000"/,
+      ],
+      [
+        'an added row whose id a stored row has',
+        () => damage((rows) => void rows.put({ t: TODO, o: 5, row: { [TODO_COL]: 'E', rowId: 'ROW_todo000001' } })),
+        'ABCD',
+        /"COLUMN_iwXXshRAkt":"E"/,
+      ],
     ])('%s: keeps every readable row, sets the rest aside once and says so once', async (_what, spoil, kept, held) => {
       const first = await createTableStore(documentTables(['A', 'B', 'C', 'd']), options());
       first.write(TODO, TODO_COL, 4, 'D'); // the table is stored as one chunk
@@ -345,6 +357,51 @@ describe('persistence', () => {
       expect(await setAside()).toHaveLength(1);
       const fourth = await createTableStore(documentTables(), options());
       expect(names(fourth).join('')).toBe(`${kept}E`);
+    });
+  });
+
+  describe('a damaged column list', () => {
+    it.each([
+      ['missing', (meta: IDBObjectStore) => void meta.delete(TODO), undefined],
+      [
+        'that is no list',
+        (meta: IDBObjectStore) => void meta.put({ t: TODO, columns: TODO_COL }),
+        /"columns":"COLUMN_iwXXshRAkt"/,
+      ],
+      ['naming a column that is no text', (meta: IDBObjectStore) => void meta.put({ t: TODO, columns: [7] }), /\[7\]/],
+    ])("%s: the document's columns stand in and every readable row is kept", async (_what, spoil, held) => {
+      const first = await createTableStore(documentTables(['A', 'B', 'C', 'd']), options());
+      first.write(TODO, TODO_COL, 4, 'D'); // the table is stored as one chunk
+      first.insertLast(TODO, 'E'); // and a journal record
+      await first.flush();
+      first.close();
+      await damage((_rows, meta) => spoil(meta), 'tables');
+
+      const unreadable = vi.fn();
+      const second = await createTableStore(documentTables(['doc']), options({ onUnreadable: unreadable }));
+      expect(names(second).join('')).toBe('ABCDE');
+      await second.flush();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unreadable).toHaveBeenCalledTimes(1);
+      expect(unavailable).not.toHaveBeenCalled();
+      expect(lines.join('\n')).toMatch(/column list of TABLE_DATA_WIDGET_SMAZfUWUW .*document's columns/);
+      const aside = await setAside();
+      if (held) {
+        expect(aside).toHaveLength(1);
+        expect(JSON.stringify(aside)).toMatch(held);
+      } else {
+        expect(aside).toEqual([]);
+      }
+      second.insertLast(TODO, 'F');
+      await second.flush();
+      second.close();
+
+      // Mended once: the next start reads the list back and has nothing to tell.
+      const third = await createTableStore(documentTables(['doc']), options({ onUnreadable: unreadable }));
+      expect(names(third).join('')).toBe('ABCDEF');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unreadable).toHaveBeenCalledTimes(1);
+      expect(await setAside()).toHaveLength(aside.length);
     });
   });
 

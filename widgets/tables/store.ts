@@ -348,18 +348,19 @@ class StoredTables implements PersistentTableStore {
         continue;
       }
       const problem = metaProblem(table, head.meta);
-      if (problem) {
-        wholeAside.push({ table, reason: problem });
-        if (problem.startsWith('cannot be read')) this.tell('unreadable rows', options.onUnreadable);
+      if (problem && !problem.rebuild) {
+        wholeAside.push({ table, reason: problem.reason });
         model.finish(table);
         continue;
       }
+      if (problem) this.mendColumns(table, head.meta, problem.reason);
       journal?.holds(table, head.journal.filter(isKeyed));
       const lowest = plan.ranges[0] ?? 0;
-      const part = assembleRange(table, lowest, first.get(table), plan.journal.get(lowest) ?? []);
+      const seen = new Set<string>();
+      const part = assembleRange(table, lowest, first.get(table), plan.journal.get(lowest) ?? [], seen);
       model.take(table, part.rows, part.keys, plan.ranges.length <= 1);
       this.setAside(table, lowest, [...plan.unreadable, ...part.unreadable]);
-      if (plan.ranges.length > 1) streams.push(this.stream(db, table, plan, journal));
+      if (plan.ranges.length > 1) streams.push(this.stream(db, table, plan, journal, seen));
     }
     if (wholeAside.length && journal) {
       journal.track(
@@ -379,7 +380,13 @@ class StoredTables implements PersistentTableStore {
   }
 
   /** Reads a table's ranges after its first, appending them in order. */
-  private async stream(db: IDBDatabase, table: Table, plan: Plan, journal: Journal | undefined): Promise<void> {
+  private async stream(
+    db: IDBDatabase,
+    table: Table,
+    plan: Plan,
+    journal: Journal | undefined,
+    seen: Set<string>,
+  ): Promise<void> {
     const { ranges } = plan;
     // Small reads first, so the rows right after the first screen come soon; then larger
     // ones, each still short enough not to hold up a press for long.
@@ -395,7 +402,7 @@ class StoredTables implements PersistentTableStore {
       const keys: number[] = [];
       const unreadable: [number, Unreadable[]][] = [];
       for (const range of batch) {
-        const part = assembleRange(table, range, chunks.get(range), plan.journal.get(range) ?? []);
+        const part = assembleRange(table, range, chunks.get(range), plan.journal.get(range) ?? [], seen);
         for (const row of part.rows) rows.push(row);
         for (const key of part.keys) keys.push(key);
         unreadable.push([range, part.unreadable]);
@@ -406,6 +413,33 @@ class StoredTables implements PersistentTableStore {
       for (const [range, items] of unreadable) this.setAside(table, range, items);
     }
     this.model.finish(table);
+  }
+
+  /**
+   * The rows were read against the document's columns: the column list is written anew (a
+   * damaged one kept aside) when this page writes, and the user is told once.
+   */
+  private mendColumns(table: Table, damaged: unknown, reason: string): void {
+    const { options } = this;
+    this.tell('unreadable rows', options.onUnreadable);
+    const what = `tables: the stored column list of ${table.id} ${reason}; the document's columns stand in and every readable row is kept`;
+    const journal = this.journal;
+    if (!journal) {
+      options.log(`${what}; the list is left as it is`);
+      return;
+    }
+    try {
+      void journal
+        .mendColumns(table, damaged, `its column list ${reason}`)
+        .then((key) =>
+          options.log(
+            key === undefined ? what : `${what}; the damaged list is kept aside in "setAside" under key ${String(key)}`,
+          ),
+        )
+        .catch(() => undefined);
+    } catch (error) {
+      this.giveUp(`the column list could not be stored (${describeError(error)})`);
+    }
   }
 
   /** Keeps what could not be read of a range aside (when this page writes), and says so once. */
