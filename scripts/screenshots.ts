@@ -5,22 +5,35 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startHarness, openApp, MAIN, SKIN, CREATE, SHOP } from '../test/support/harness';
+import { startHarness, MAIN, SKIN, CREATE, SHOP } from '../test/support/harness';
 import { W, answer, dialogShown, onScreen, press, typeInto } from '../test/support/app-driver';
 import { samePicture } from './png-compare';
 
-const USAGE = `Usage: npm run screenshots -- [--out FOLDER]
+const USAGE = `Usage: npm run screenshots -- [--out FOLDER] [--size WIDTHxHEIGHT]
 Takes the README's pictures of the four screens into docs/screenshots/ (or FOLDER), writing
-only those whose pixels changed.`;
+only those whose pixels changed. --size takes them in a window of that size (360x640 unless
+told): up to 600 wide a phone, with touch and the page's viewport; wider, a desk window.`;
 
-function options(): { out: string } | null {
+interface Options {
+  out: string;
+  size: { width: number; height: number };
+}
+
+function options(): Options | null {
   try {
-    const { values } = parseArgs({ options: { out: { type: 'string' }, help: { type: 'boolean', short: 'h' } } });
+    const { values } = parseArgs({
+      options: { out: { type: 'string' }, size: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+    });
     if (values.help) {
       console.log(USAGE);
       return null;
     }
-    return { out: resolve(values.out ?? fileURLToPath(new URL('../docs/screenshots/', import.meta.url))) };
+    const size = /^(\d+)x(\d+)$/.exec(values.size ?? '360x640');
+    if (!size) throw new Error(`--size ${values.size}: give it as WIDTHxHEIGHT, such as 412x915`);
+    return {
+      out: resolve(values.out ?? fileURLToPath(new URL('../docs/screenshots/', import.meta.url))),
+      size: { width: Number(size[1]), height: Number(size[2]) },
+    };
   } catch (error) {
     console.error(`${(error as Error).message}\n\n${USAGE}`);
     process.exitCode = 2;
@@ -34,13 +47,18 @@ const PHOTO_NOISE = 48;
 
 const chosen = options();
 if (!chosen) process.exit();
-const out = chosen.out;
+const { out, size } = chosen;
+const PHONE_WIDTH = 600;
 mkdirSync(out, { recursive: true });
 
 const h = await startHarness();
 try {
-  const app = await openApp(h);
-  const { page } = app;
+  const phone = size.width <= PHONE_WIDTH;
+  const context = await h.browser.newContext({ viewport: size, isMobile: phone, hasTouch: phone });
+  context.setDefaultTimeout(8_000);
+  const page = await context.newPage();
+  await page.goto(h.base);
+  await onScreen(page, MAIN);
   const shot = async (name: string) => {
     // The screen may still be settling: wait for two pictures in a row to agree.
     await page.waitForTimeout(300);
@@ -81,7 +99,7 @@ try {
   await press(page, W.shopButton);
   await onScreen(page, SHOP);
   await shot('shop');
-  await app.context.close();
+  await context.close();
 } finally {
   await h.close();
 }

@@ -140,9 +140,24 @@ async function shownScreen(page: Page): Promise<string | null> {
   return page.locator('[data-screen-id]').getAttribute('data-screen-id');
 }
 
+/** Where each screen's widgets stand on a screen `extra` pixels taller than the design. */
+function places(extra: number): [string, string, { x: number; y: number; width: number; height: number }][] {
+  return [
+    [MAIN, W.createButton, { x: 299, y: 7, width: 36, height: 36 }],
+    // The list spans the screen's height: it grows; the notice in the bottom band moves down.
+    [MAIN, W.todoList, { x: 1, y: 38, width: 360, height: 582 + extra }],
+    [MAIN, W.noticeText, { x: 65, y: 613 + extra, width: 240, height: 40 }],
+    [CREATE, W.nameInput, { x: 40, y: 70, width: 280, height: 37 }],
+    [CREATE, W.createNow, { x: 121, y: 587 + extra, width: 120, height: 40 }],
+    [SKIN, W.skinList, { x: -2, y: 49, width: 360, height: 589 + extra }],
+    [SKIN, W.shopButton, { x: 282, y: 7, width: 36, height: 36 }],
+    [SHOP, W.webView, { x: 1, y: 64, width: 360, height: 579 + extra }],
+  ];
+}
+
 describe('the screen fills the window', () => {
   it.each(Object.entries(SIZES))(
-    'at %s: design width across, background to the bottom, widgets in place',
+    'at %s: design width across, background to the bottom, the extra height given to the layout',
     async (_, size) => {
       const app = await openAt(size);
       const { page } = app;
@@ -160,21 +175,45 @@ describe('the screen fills the window', () => {
         expect(g.layoutWidth).toBe(size.phone ? 360 : size.width);
         expect(g.screen).toEqual({ left: column, top: 0, width: 360, height: Math.max(640, g.layoutHeight) });
         expect(g.background.size).toBe('cover');
+        const extra = g.screen.height - 640;
+        for (const [on, id, place] of places(extra))
+          if (on === screen) expect(await placeOf(page, id), id).toEqual(place);
       }
-      // The shop's web view reaches a pixel past the design's right edge: cut there, as on a phone.
-      if (!size.phone) expect(await pixelAt(page, column + 360, 300)).toEqual([0, 0, 0]);
+      // The shop's web view reaches a pixel past the design's right edge: cut there, as on a
+      // phone, so that the side beyond shows what the other side shows next to the column.
+      if (!size.phone) expect(await pixelAt(page, column + 360, 300)).toEqual(await pixelAt(page, column - 1, 300));
       await go(app, W.shopHome, MAIN);
-      expect(await placeOf(page, W.noticeText)).toEqual({ x: 65, y: 613, width: 240, height: 40 });
-      expect(await placeOf(page, W.createButton)).toEqual({ x: 299, y: 7, width: 36, height: 36 });
       await go(app, W.createButton, CREATE);
-      expect(await placeOf(page, W.nameInput)).toEqual({ x: 40, y: 70, width: 280, height: 37 });
-      // The white screen reaches the window's bottom edge; beside a column the window stays dark.
+      // The white screen reaches the window's bottom edge; beside a column the sides are its
+      // white, softened: never black.
       const bottom = (await geometry(page)).layoutHeight - 1;
       expect(await pixelAt(page, column + 180, bottom)).toEqual([255, 255, 255]);
-      if (!size.phone) expect(await pixelAt(page, column / 2, bottom)).toEqual([0, 0, 0]);
+      if (!size.phone) {
+        const side = await pixelAt(page, column / 2, bottom);
+        expect(Math.min(...side)).toBeGreaterThan(200);
+        expect(side).not.toEqual([255, 255, 255]);
+      }
       await app.context.close();
     },
   );
+
+  it("at 1280x800 fills the sides from the screen's picture, softened", async () => {
+    const app = await openAt(SIZES['1280x800']!);
+    const { page } = app;
+    await page.waitForSelector(`[data-screen-id="${MAIN}"][data-background="ready"]`);
+    // The starry picture: dark blue and purple, blurred — neither black nor the page's grey.
+    const samples = await Promise.all([100, 400, 700].map((y) => pixelAt(page, 200, y)));
+    for (const [r, g, b] of samples) {
+      expect(r + g + b).toBeGreaterThan(30);
+      expect(b).toBeGreaterThan(r);
+    }
+    // The create screen has no picture: the sides take its colour alone.
+    await go(app, W.createButton, CREATE);
+    expect(await page.locator('.kavo-surround').evaluate((e) => getComputedStyle(e, '::before').backgroundImage)).toBe(
+      'none',
+    );
+    await app.context.close();
+  });
 
   it('scrolls a window shorter than the design instead of shrinking it', async () => {
     const app = await openAt({ width: 412, height: 500, phone: true });
@@ -182,7 +221,7 @@ describe('the screen fills the window', () => {
     const g = await geometry(page);
     expect(g.layoutHeight).toBeLessThan(640);
     expect(g.screen.height).toBe(640);
-    expect(await placeOf(page, W.noticeText)).toEqual({ x: 65, y: 613, width: 240, height: 40 });
+    for (const [on, id, place] of places(0)) if (on === MAIN) expect(await placeOf(page, id), id).toEqual(place);
     // The notice at the bottom is reached by scrolling, then takes a tap.
     await widget(page, W.noticeText).scrollIntoViewIfNeeded();
     await widget(page, W.noticeText).tap();
@@ -193,7 +232,7 @@ describe('the screen fills the window', () => {
   it.each([
     ['412x915', SIZES['412x915']!],
     ['1280x800', SIZES['1280x800']!],
-  ])('at %s the dialog covers the screen it stands on', async (_, size) => {
+  ])('at %s the dialog dims the whole window and stands on the screen', async (_, size) => {
     const app = await openAt(size);
     const { page } = app;
     await pressAt(page, W.noticeText);
@@ -204,10 +243,18 @@ describe('the screen fills the window', () => {
         return { left: r.left, width: r.width, top: r.top, height: Math.min(r.height, window.innerHeight) };
       }),
     );
-    expect(backdrop).toEqual(screen);
+    const whole = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    expect(backdrop).toEqual({ left: 0, top: 0, ...whole });
     const box = await page.locator('[role="dialog"]').boundingBox();
     expect(box!.x).toBeGreaterThanOrEqual(screen!.left);
     expect(box!.x + box!.width).toBeLessThanOrEqual(screen!.left + screen!.width);
+    // The sides are dimmed as the screen is: darker than without the dialog.
+    if (!size.phone) {
+      const dimmed = await pixelAt(page, 100, 700);
+      await answer(page);
+      const bright = await pixelAt(page, 100, 700);
+      expect(dimmed.reduce((a, b) => a + b)).toBeLessThan(bright.reduce((a, b) => a + b) * 0.8);
+    }
     await app.context.close();
   });
 });
