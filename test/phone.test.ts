@@ -22,7 +22,20 @@ import {
   type AppPage,
   type Harness,
 } from './support/harness';
-import { W, answer, dialogShown, item, onScreen, skinLogged, typeInto, waitForLog, widget } from './support/app-driver';
+import {
+  W,
+  answer,
+  cardTexts,
+  createTodos,
+  dialogShown,
+  inputValue,
+  item,
+  onScreen,
+  skinLogged,
+  typeInto,
+  waitForLog,
+  widget,
+} from './support/app-driver';
 
 let h: Harness;
 beforeAll(async () => {
@@ -259,6 +272,38 @@ describe('the screen fills the window', () => {
   });
 });
 
+describe('a list on a tall screen', () => {
+  it('at 412x915 draws cards down to its grown bottom, and scrolls its last card clear of the notice', async () => {
+    const app = await openAt(SIZES['412x915']!);
+    const { page } = app;
+    await createTodos(
+      page,
+      Array.from({ length: 12 }, (_, i) => `事项${i + 1}`),
+    );
+    await item(page, W.todoList, 1).waitFor();
+    const list = widget(page, W.todoList);
+    const drawn = () =>
+      list.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const cards = [...element.querySelectorAll('[data-position]')].map((card) => card.getBoundingClientRect());
+        const shown = cards.filter((r) => r.top < box.bottom && r.bottom > box.top);
+        return { listBottom: box.bottom, lowest: Math.max(...shown.map((r) => r.bottom)) };
+      });
+    const top = await drawn();
+    expect(top.listBottom).toBe(38 + 582 + 160);
+    // A card's stride is 65: the cards reach within one of the list's bottom, nothing is left blank.
+    expect(top.lowest).toBeGreaterThan(top.listBottom - 65);
+    await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await item(page, W.todoList, 12).waitFor();
+    await page.waitForTimeout(100);
+    const last = (await item(page, W.todoList, 12).boundingBox())!;
+    const notice = (await widget(page, W.noticeText).boundingBox())!;
+    expect(last.y + last.height).toBeLessThanOrEqual(notice.y);
+    expect(last.y + last.height).toBeGreaterThan(notice.y - 20);
+    await app.context.close();
+  });
+});
+
 describe('the soft keyboard', () => {
   it('takes height from the screen without rescaling it, keeping the field in view', async () => {
     const size = SIZES['412x915']!;
@@ -345,10 +390,10 @@ describe('back', () => {
     await onScreen(page, SKIN);
     // The skin screen opens as any switch does: its greeting comes again.
     expect((await dialogShown(page)).title).toBe('免费！免费！全部免费！');
-    // While the dialog is open the back button changes nothing.
+    // Back closes the greeting, as its only button would, and the screen stays.
     expect(await shellBack(page)).toBe(true);
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
     expect(await shownScreen(page)).toBe(SKIN);
-    await answer(page);
     expect(await shellBack(page)).toBe(true);
     await onScreen(page, MAIN);
     await waitForLog(app, skinLogged, openings + 1);
@@ -374,6 +419,64 @@ describe('back', () => {
     expect(page.url()).toBe(`${h.base}`);
     await page.goBack();
     await page.waitForURL('about:blank');
+    await app.context.close();
+  });
+});
+
+describe('back while a dialog is open', () => {
+  const closedBy = (page: Page) => page.locator('.kw-dialog-backdrop').getAttribute('data-closed-by');
+
+  it("the shell's back button closes it as its cancel button, else its only one; the handler goes on", async () => {
+    const app = await openAt(SIZES['412x915']!);
+    const { page } = app;
+    // On the first screen, with nowhere to go back to, back still closes the notice.
+    await pressAt(page, W.noticeText);
+    await dialogShown(page);
+    expect(await shellBack(page)).toBe(true);
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+    expect(await closedBy(page)).toBe('confirm');
+    expect(await shownScreen(page)).toBe(MAIN);
+    expect(await shellBack(page)).toBe(false);
+    // A tap beside the dialog is not back: it stays open.
+    await pressAt(page, W.noticeText);
+    await dialogShown(page);
+    await page.touchscreen.tap(20, 780);
+    await page.waitForTimeout(200);
+    expect((await dialogShown(page)).title).toBe('更新公告');
+    await answer(page);
+
+    await go(app, W.createButton, CREATE);
+    await typeInto(page, W.nameInput, '买牛奶');
+    await pressAt(page, W.createNow);
+    expect((await dialogShown(page)).buttons).toEqual(['确定', '取消']);
+    expect(await shellBack(page)).toBe(true);
+    expect(await closedBy(page)).toBe('cancel');
+    // The create handler went on past the dialog, as after a press: the input is emptied.
+    await expect.poll(() => inputValue(page, W.nameInput)).toBe('');
+    expect(await shownScreen(page)).toBe(CREATE);
+    await go(app, W.createHome, MAIN);
+    expect(await cardTexts(page, W.todoList)).toEqual(['买牛奶']);
+    await app.context.close();
+  });
+
+  it('Escape on a desk does the same', async () => {
+    const app = await openAt(SIZES['1280x800']!);
+    const { page } = app;
+    await pressAt(page, W.noticeText);
+    await dialogShown(page);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+    expect(await closedBy(page)).toBe('confirm');
+    await go(app, W.createButton, CREATE);
+    await typeInto(page, W.nameInput, '交房租');
+    await pressAt(page, W.createNow);
+    await dialogShown(page);
+    await page.keyboard.press('Escape');
+    expect(await closedBy(page)).toBe('cancel');
+    await expect.poll(() => inputValue(page, W.nameInput)).toBe('');
+    // Without a dialog, Escape changes nothing.
+    await page.keyboard.press('Escape');
+    expect(await shownScreen(page)).toBe(CREATE);
     await app.context.close();
   });
 });
@@ -471,6 +574,13 @@ describe('for a screen reader and a finger', () => {
     await go(app, W.shopHome, MAIN);
     await go(app, W.createButton, CREATE);
     expect(await order(3)).toEqual([W.createHome, W.nameInput, W.createNow]);
+    await app.context.close();
+  });
+
+  it("marks the app's texts with their language, the page staying English", async () => {
+    const app = await openAt(SIZES['360x800']!);
+    const langs = await app.page.evaluate(() => [document.documentElement.lang, document.getElementById('root')!.lang]);
+    expect(langs).toEqual(['en', 'zh']);
     await app.context.close();
   });
 
@@ -595,8 +705,8 @@ describe('axe-core on every screen and dialog', () => {
     if (subtitles) expect(found.find((v) => v.id === SUBTITLES)!.subtitles).toBe(true);
   }
 
-  it('finds nothing beyond what the document dictates', async () => {
-    const app = await openAt(SIZES['412x915']!);
+  it.each(['412x915', '1280x800'])('at %s finds nothing beyond what the document dictates', async (name) => {
+    const app = await openAt(SIZES[name]!);
     const { page } = app;
     await expectOnly(page, false);
     await go(app, W.createButton, CREATE);
