@@ -254,6 +254,9 @@ export class ScreenStage {
     // The sides are drawn (a softened picture costs a blur) only where a window shows them.
     this.surround.classList.toggle('kavo-surround-shown', width > design.width * scale);
     const extra = this.screenHeight - design.height;
+    // A screen stretched to the window ends where the window does, as a phone's bottom edge
+    // cuts it: what the design let reach past its bottom ("更新公告") does not make it scroll.
+    element.classList.toggle('kavo-screen-stretched', extra > 0);
     if (extra !== this.extra) {
       this.extra = extra;
       for (const { view } of this.drawn) view.update();

@@ -189,6 +189,11 @@ describe('the screen fills the window', () => {
         expect(g.screen).toEqual({ left: column, top: 0, width: 360, height: Math.max(640, g.layoutHeight) });
         expect(g.background.size).toBe('cover');
         const extra = g.screen.height - 640;
+        // What reaches past the design's bottom scrolls at the design's height, as it always
+        // did; a screen stretched to the window ends with it.
+        const scrolls = await page.locator('.kavo-viewport').evaluate((v) => v.scrollHeight - v.clientHeight);
+        const reachesPast: Record<string, number> = { [MAIN]: 13, [SHOP]: 3 };
+        expect(scrolls).toBe(extra > 0 ? 0 : (reachesPast[screen] ?? 0));
         for (const [on, id, place] of places(extra))
           if (on === screen) expect(await placeOf(page, id), id).toEqual(place);
       }
