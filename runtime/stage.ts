@@ -206,7 +206,7 @@ export class ScreenStage {
     element.style.backgroundColor = this.library.toCssColor(screen.backgroundColor);
     const source = screen.backgroundImage ? this.host.imageSource(screen.backgroundImage) : '';
     element.style.backgroundSize = screen.backgroundImageResizeMode === 'contain' ? 'contain' : 'cover';
-    this.surround.style.backgroundColor = element.style.backgroundColor;
+    this.surround.style.setProperty('--kavo-surround-color', element.style.backgroundColor);
     if (!source) {
       element.style.backgroundImage = 'none';
       element.dataset.background = 'none';

@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import type { CDPSession, Page } from 'playwright-core';
-import { MAIN, startHarness, type Harness } from './support/harness';
+import { entryScript } from '../app/package';
+import { MAIN, packagedDocument, startHarness, type Harness } from './support/harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -152,6 +153,26 @@ describe('the launch look', () => {
     const launching = looks.filter((l) => !l.revealed && l.launch > 0.8);
     expect(launching.length).toBeGreaterThan(0);
     expect(launching.some((l) => darkIn(l.png, name.box) > 50)).toBe(true);
+    await context.close();
+  });
+
+  it('is gone once the screen shows, also behind a screen with no colour of its own', async () => {
+    const doc = packagedDocument();
+    const main = doc.screenList.find((screen) => screen.id === MAIN)!;
+    main.backgroundColor = 'transparent';
+    main.backgroundImage = '';
+    const context = await h.browser.newContext({ viewport: SIZE, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.route('**/entrypoint.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: entryScript(doc) }),
+    );
+    await page.goto(h.base);
+    await page.locator(`[data-screen-id="${MAIN}"]`).waitFor({ state: 'visible' });
+    await page.waitForTimeout(200);
+    const png = PNG.sync.read(await page.screenshot());
+    expect(shares(png).launch).toBeLessThan(0.01);
+    const name = await launchName(page);
+    expect(drawnIn(png, name.box)).toBe(0);
     await context.close();
   });
 });

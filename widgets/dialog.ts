@@ -208,7 +208,9 @@ export function createMessageDialog(container: HTMLElement, host: DialogHost): M
   const onBack = (event: Event) => {
     event.preventDefault();
     event.stopImmediatePropagation();
-    back();
+    // Closed once the event has been handed round: a shell that calls every back listener
+    // regardless lets the screens' own see the dialog still open, and take no back step.
+    queueMicrotask(back);
   };
   const onEscape = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
