@@ -1,16 +1,69 @@
 // Draws one screen at a time, as a native layout does: one design pixel is one layout pixel
 // across, the screen is as tall as the window (never shorter than its design, which then
-// scrolls), and in a wide window it stands as a column in the middle. The soft keyboard never
-// rescales it: the focused field is kept in view instead.
-import type { ScreenRecord } from '../document/types';
+// scrolls), and in a wide window it stands as a column in the middle, the sides filled from its
+// own look. The soft keyboard never rescales it: the focused field is kept in view instead.
+//
+// A screen taller than its design gives the extra height to the widgets that need it: one that
+// spans the screen's height grows with it, one in the bottom band keeps its distance to the
+// bottom, every other keeps its design place.
+import type { ScreenRecord, WidgetRecord } from '../document/types';
 import type { LiveWidget, ViewHost, WidgetView } from '../widgets/contract';
 import type { RuntimeLibrary } from './library';
 import { BusyState, holdScreen } from './busy';
 import { nameScreen, readingOrder } from './screen-access';
 import { fitTouchTargets } from './touch';
 
+/** A widget at least this share of the design's height tall spans the screen: it grows. */
+const SPANS = 0.5;
+/** A widget whose top lies below this share of the design's height is in the bottom band: it moves down. */
+const BOTTOM_BAND = 0.75;
+
+/** Where a widget stands on a screen `extra` pixels taller than the design it was placed on. */
+export function stretched(
+  widget: Pick<WidgetRecord, 'position' | 'size'>,
+  designHeight: number,
+  extra: number,
+): Pick<WidgetRecord, 'position' | 'size'> {
+  const { position, size } = widget;
+  if (extra <= 0) return { position, size };
+  if (size.height >= designHeight * SPANS) return { position, size: { ...size, height: size.height + extra } };
+  if (position.y >= designHeight * BOTTOM_BAND) return { position: { ...position, y: position.y + extra }, size };
+  return { position, size };
+}
+
+/**
+ * The language of the texts a screen shows, as far as their script tells it: the page itself is
+ * marked as English whatever the app says, and a screen reader picks its voice from this.
+ */
+export function textLanguage(texts: Iterable<string>): string | undefined {
+  for (const text of texts) {
+    if (/[\u3040-\u30ff]/.test(text)) return 'ja';
+    if (/[\uac00-\ud7af]/.test(text)) return 'ko';
+    if (/[\u4e00-\u9fff]/.test(text)) return 'zh';
+  }
+  return undefined;
+}
+
+function shownTexts(widget: WidgetRecord): string[] {
+  switch (widget.type) {
+    case 'TEXT_WIDGET':
+      return [widget.attributes.content];
+    case 'NEW_BUTTON_WIDGET':
+      return widget.attributes.textVisible ? [widget.attributes.text] : [];
+    case 'INPUT_WIDGET':
+      return [widget.attributes.placeholder];
+    default:
+      return [];
+  }
+}
+
 export class ScreenStage {
   private readonly viewport: HTMLElement;
+  /** Behind the screen: its look, softened, fills the sides of a wide window. */
+  private readonly surround: HTMLElement;
+  private drawn: { live: LiveWidget; view: WidgetView }[] = [];
+  /** How much taller than its design the shown screen stands. */
+  private extra = 0;
   private screenElement: HTMLElement | undefined;
   private current: ScreenRecord | undefined;
   private readonly views = new Map<string, WidgetView>();
@@ -25,9 +78,12 @@ export class ScreenStage {
     private readonly library: RuntimeLibrary,
     private readonly host: ViewHost,
   ) {
+    this.surround = document.createElement('div');
+    this.surround.className = 'kavo-surround';
+    this.surround.setAttribute('aria-hidden', 'true');
     this.viewport = document.createElement('div');
     this.viewport.className = 'kavo-viewport';
-    root.appendChild(this.viewport);
+    root.append(this.surround, this.viewport);
     this.busyState = new BusyState(root, (on) => {
       if (this.screenElement) holdScreen(this.screenElement, on);
     });
@@ -69,29 +125,52 @@ export class ScreenStage {
     element.style.width = `${screen.size.width}px`;
     this.screenElement = element;
     this.current = screen;
-    const drawn: { live: LiveWidget; view: WidgetView }[] = [];
+    this.drawn = [];
+    // Scrolled and measured before the screen goes in, so that neither lays out the new screen:
+    // it is laid out once, in the frame that draws it. The views are made after, in their places.
+    this.viewport.scrollTop = 0;
+    this.fit();
+    const drawn = this.drawn;
     for (const id of screen.widgetIds) {
-      const live = this.host.widget(id);
-      if (!live || live.parentId) continue;
+      const record = this.host.widget(id);
+      if (!record || record.parentId) continue;
+      const live = this.placed(record);
       const view = this.library.createView(live, this.host);
       if (!view) continue;
       this.views.set(id, view);
       drawn.push({ live, view });
     }
+    if (!this.root.lang) {
+      const language = textLanguage(drawn.flatMap(({ live }) => shownTexts(live)));
+      if (language) this.root.lang = language;
+    }
     // Reading and focus order is the order on screen; the stacking comes from the z-index.
     for (const { view } of readingOrder(drawn)) element.appendChild(view.element);
     nameScreen(element, screen, drawn);
-    fitTouchTargets(drawn, screen.size);
+    fitTouchTargets(drawn, this.fittedSize());
     if (this.busy) holdScreen(element, true);
     this.paintBackground();
-    // Scrolled and measured before the screen goes in, so that neither lays out the new screen:
-    // it is laid out once, in the frame that draws it.
-    this.viewport.scrollTop = 0;
-    this.fit();
     this.viewport.appendChild(element);
     // Focus moves to the new screen, which a screen reader announces by its title. A hidden
     // screen cannot take it (the first one, until it is revealed: see focusShown).
     if (this.root.style.visibility !== 'hidden') element.focus({ preventScroll: true });
+  }
+
+  /**
+   * The widget as its view sees it: its own record in all but its place, which follows the
+   * screen's height (the record keeps the design's).
+   */
+  private placed(record: LiveWidget): LiveWidget {
+    const place = () => stretched(record, this.current?.size.height ?? 0, this.extra);
+    return Object.create(record, {
+      position: { get: () => place().position, enumerable: true },
+      size: { get: () => place().size, enumerable: true },
+    }) as LiveWidget;
+  }
+
+  private fittedSize(): { width: number; height: number } {
+    const design = this.current?.size ?? { width: 0, height: 0 };
+    return { width: design.width, height: design.height + this.extra };
   }
 
   /** Moves focus to the shown screen: one shown while the app was still hidden could not take it. */
@@ -122,12 +201,15 @@ export class ScreenStage {
     element.style.backgroundColor = this.library.toCssColor(screen.backgroundColor);
     const source = screen.backgroundImage ? this.host.imageSource(screen.backgroundImage) : '';
     element.style.backgroundSize = screen.backgroundImageResizeMode === 'contain' ? 'contain' : 'cover';
+    this.surround.style.setProperty('--kavo-surround-color', element.style.backgroundColor);
     if (!source) {
       element.style.backgroundImage = 'none';
       element.dataset.background = 'none';
+      this.surround.style.removeProperty('--kavo-surround-image');
       return;
     }
     element.style.backgroundImage = `url(${JSON.stringify(source)})`;
+    this.surround.style.setProperty('--kavo-surround-image', element.style.backgroundImage);
     element.dataset.background = 'loading';
     const load = ++this.backgroundLoad;
     const probe = new Image();
@@ -164,7 +246,17 @@ export class ScreenStage {
     this.fittedWidth = width;
     element.style.height = `${this.screenHeight}px`;
     element.style.zoom = scale < 1 ? String(scale) : '';
-    this.root.style.setProperty('--kavo-screen-width', `${design.width * scale}px`);
+    // The sides are drawn (a softened picture costs a blur) only where a window shows them.
+    this.surround.classList.toggle('kavo-surround-shown', width > design.width * scale);
+    const extra = this.screenHeight - design.height;
+    // A screen stretched to the window ends where the window does, as a phone's bottom edge
+    // cuts it: what the design let reach past its bottom ("更新公告") does not make it scroll.
+    element.classList.toggle('kavo-screen-stretched', extra > 0);
+    if (extra !== this.extra) {
+      this.extra = extra;
+      for (const { view } of this.drawn) view.update();
+      fitTouchTargets(this.drawn, this.fittedSize());
+    }
     // When only the visual viewport shrank (the layout kept its height), leave room below
     // the screen so the field can be scrolled above the keyboard.
     const visual = window.visualViewport;

@@ -22,7 +22,20 @@ import {
   type AppPage,
   type Harness,
 } from './support/harness';
-import { W, answer, dialogShown, item, onScreen, skinLogged, typeInto, waitForLog, widget } from './support/app-driver';
+import {
+  W,
+  answer,
+  cardTexts,
+  createTodos,
+  dialogShown,
+  inputValue,
+  item,
+  onScreen,
+  skinLogged,
+  typeInto,
+  waitForLog,
+  widget,
+} from './support/app-driver';
 
 let h: Harness;
 beforeAll(async () => {
@@ -140,9 +153,24 @@ async function shownScreen(page: Page): Promise<string | null> {
   return page.locator('[data-screen-id]').getAttribute('data-screen-id');
 }
 
+/** Where each screen's widgets stand on a screen `extra` pixels taller than the design. */
+function places(extra: number): [string, string, { x: number; y: number; width: number; height: number }][] {
+  return [
+    [MAIN, W.createButton, { x: 299, y: 7, width: 36, height: 36 }],
+    // The list spans the screen's height: it grows; the notice in the bottom band moves down.
+    [MAIN, W.todoList, { x: 1, y: 38, width: 360, height: 582 + extra }],
+    [MAIN, W.noticeText, { x: 65, y: 613 + extra, width: 240, height: 40 }],
+    [CREATE, W.nameInput, { x: 40, y: 70, width: 280, height: 37 }],
+    [CREATE, W.createNow, { x: 121, y: 587 + extra, width: 120, height: 40 }],
+    [SKIN, W.skinList, { x: -2, y: 49, width: 360, height: 589 + extra }],
+    [SKIN, W.shopButton, { x: 282, y: 7, width: 36, height: 36 }],
+    [SHOP, W.webView, { x: 1, y: 64, width: 360, height: 579 + extra }],
+  ];
+}
+
 describe('the screen fills the window', () => {
   it.each(Object.entries(SIZES))(
-    'at %s: design width across, background to the bottom, widgets in place',
+    'at %s: design width across, background to the bottom, the extra height given to the layout',
     async (_, size) => {
       const app = await openAt(size);
       const { page } = app;
@@ -160,21 +188,50 @@ describe('the screen fills the window', () => {
         expect(g.layoutWidth).toBe(size.phone ? 360 : size.width);
         expect(g.screen).toEqual({ left: column, top: 0, width: 360, height: Math.max(640, g.layoutHeight) });
         expect(g.background.size).toBe('cover');
+        const extra = g.screen.height - 640;
+        // What reaches past the design's bottom scrolls at the design's height, as it always
+        // did; a screen stretched to the window ends with it.
+        const scrolls = await page.locator('.kavo-viewport').evaluate((v) => v.scrollHeight - v.clientHeight);
+        const reachesPast: Record<string, number> = { [MAIN]: 13, [SHOP]: 3 };
+        expect(scrolls).toBe(extra > 0 ? 0 : (reachesPast[screen] ?? 0));
+        for (const [on, id, place] of places(extra))
+          if (on === screen) expect(await placeOf(page, id), id).toEqual(place);
       }
-      // The shop's web view reaches a pixel past the design's right edge: cut there, as on a phone.
-      if (!size.phone) expect(await pixelAt(page, column + 360, 300)).toEqual([0, 0, 0]);
+      // The shop's web view reaches a pixel past the design's right edge: cut there, as on a
+      // phone, so that the side beyond shows what the other side shows next to the column.
+      if (!size.phone) expect(await pixelAt(page, column + 360, 300)).toEqual(await pixelAt(page, column - 1, 300));
       await go(app, W.shopHome, MAIN);
-      expect(await placeOf(page, W.noticeText)).toEqual({ x: 65, y: 613, width: 240, height: 40 });
-      expect(await placeOf(page, W.createButton)).toEqual({ x: 299, y: 7, width: 36, height: 36 });
       await go(app, W.createButton, CREATE);
-      expect(await placeOf(page, W.nameInput)).toEqual({ x: 40, y: 70, width: 280, height: 37 });
-      // The white screen reaches the window's bottom edge; beside a column the window stays dark.
+      // The white screen reaches the window's bottom edge; beside a column the sides are its
+      // white, softened: never black.
       const bottom = (await geometry(page)).layoutHeight - 1;
       expect(await pixelAt(page, column + 180, bottom)).toEqual([255, 255, 255]);
-      if (!size.phone) expect(await pixelAt(page, column / 2, bottom)).toEqual([0, 0, 0]);
+      if (!size.phone) {
+        const side = await pixelAt(page, column / 2, bottom);
+        expect(Math.min(...side)).toBeGreaterThan(200);
+        expect(side).not.toEqual([255, 255, 255]);
+      }
       await app.context.close();
     },
   );
+
+  it("at 1280x800 fills the sides from the screen's picture, softened", async () => {
+    const app = await openAt(SIZES['1280x800']!);
+    const { page } = app;
+    await page.waitForSelector(`[data-screen-id="${MAIN}"][data-background="ready"]`);
+    // The starry picture: dark blue and purple, blurred — neither black nor the page's grey.
+    const samples = await Promise.all([100, 400, 700].map((y) => pixelAt(page, 200, y)));
+    for (const [r, g, b] of samples) {
+      expect(r + g + b).toBeGreaterThan(30);
+      expect(b).toBeGreaterThan(r);
+    }
+    // The create screen has no picture: the sides take its colour alone.
+    await go(app, W.createButton, CREATE);
+    expect(await page.locator('.kavo-surround').evaluate((e) => getComputedStyle(e, '::before').backgroundImage)).toBe(
+      'none',
+    );
+    await app.context.close();
+  });
 
   it('scrolls a window shorter than the design instead of shrinking it', async () => {
     const app = await openAt({ width: 412, height: 500, phone: true });
@@ -182,7 +239,7 @@ describe('the screen fills the window', () => {
     const g = await geometry(page);
     expect(g.layoutHeight).toBeLessThan(640);
     expect(g.screen.height).toBe(640);
-    expect(await placeOf(page, W.noticeText)).toEqual({ x: 65, y: 613, width: 240, height: 40 });
+    for (const [on, id, place] of places(0)) if (on === MAIN) expect(await placeOf(page, id), id).toEqual(place);
     // The notice at the bottom is reached by scrolling, then takes a tap.
     await widget(page, W.noticeText).scrollIntoViewIfNeeded();
     await widget(page, W.noticeText).tap();
@@ -193,7 +250,7 @@ describe('the screen fills the window', () => {
   it.each([
     ['412x915', SIZES['412x915']!],
     ['1280x800', SIZES['1280x800']!],
-  ])('at %s the dialog covers the screen it stands on', async (_, size) => {
+  ])('at %s the dialog dims the whole window and stands on the screen', async (_, size) => {
     const app = await openAt(size);
     const { page } = app;
     await pressAt(page, W.noticeText);
@@ -204,10 +261,50 @@ describe('the screen fills the window', () => {
         return { left: r.left, width: r.width, top: r.top, height: Math.min(r.height, window.innerHeight) };
       }),
     );
-    expect(backdrop).toEqual(screen);
+    const whole = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    expect(backdrop).toEqual({ left: 0, top: 0, ...whole });
     const box = await page.locator('[role="dialog"]').boundingBox();
     expect(box!.x).toBeGreaterThanOrEqual(screen!.left);
     expect(box!.x + box!.width).toBeLessThanOrEqual(screen!.left + screen!.width);
+    // The sides are dimmed as the screen is: darker than without the dialog.
+    if (!size.phone) {
+      const dimmed = await pixelAt(page, 100, 700);
+      await answer(page);
+      const bright = await pixelAt(page, 100, 700);
+      expect(dimmed.reduce((a, b) => a + b)).toBeLessThan(bright.reduce((a, b) => a + b) * 0.8);
+    }
+    await app.context.close();
+  });
+});
+
+describe('a list on a tall screen', () => {
+  it('at 412x915 draws cards down to its grown bottom, and scrolls its last card clear of the notice', async () => {
+    const app = await openAt(SIZES['412x915']!);
+    const { page } = app;
+    await createTodos(
+      page,
+      Array.from({ length: 12 }, (_, i) => `事项${i + 1}`),
+    );
+    await item(page, W.todoList, 1).waitFor();
+    const list = widget(page, W.todoList);
+    const drawn = () =>
+      list.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const cards = [...element.querySelectorAll('[data-position]')].map((card) => card.getBoundingClientRect());
+        const shown = cards.filter((r) => r.top < box.bottom && r.bottom > box.top);
+        return { listBottom: box.bottom, lowest: Math.max(...shown.map((r) => r.bottom)) };
+      });
+    const top = await drawn();
+    expect(top.listBottom).toBe(38 + 582 + 160);
+    // A card's stride is 65: the cards reach within one of the list's bottom, nothing is left blank.
+    expect(top.lowest).toBeGreaterThan(top.listBottom - 65);
+    await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await item(page, W.todoList, 12).waitFor();
+    await page.waitForTimeout(100);
+    const last = (await item(page, W.todoList, 12).boundingBox())!;
+    const notice = (await widget(page, W.noticeText).boundingBox())!;
+    expect(last.y + last.height).toBeLessThanOrEqual(notice.y);
+    expect(last.y + last.height).toBeGreaterThan(notice.y - 20);
     await app.context.close();
   });
 });
@@ -298,10 +395,10 @@ describe('back', () => {
     await onScreen(page, SKIN);
     // The skin screen opens as any switch does: its greeting comes again.
     expect((await dialogShown(page)).title).toBe('免费！免费！全部免费！');
-    // While the dialog is open the back button changes nothing.
+    // Back closes the greeting, as its only button would, and the screen stays.
     expect(await shellBack(page)).toBe(true);
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
     expect(await shownScreen(page)).toBe(SKIN);
-    await answer(page);
     expect(await shellBack(page)).toBe(true);
     await onScreen(page, MAIN);
     await waitForLog(app, skinLogged, openings + 1);
@@ -327,6 +424,64 @@ describe('back', () => {
     expect(page.url()).toBe(`${h.base}`);
     await page.goBack();
     await page.waitForURL('about:blank');
+    await app.context.close();
+  });
+});
+
+describe('back while a dialog is open', () => {
+  const closedBy = (page: Page) => page.locator('.kw-dialog-backdrop').getAttribute('data-closed-by');
+
+  it("the shell's back button closes it as its cancel button, else its only one; the handler goes on", async () => {
+    const app = await openAt(SIZES['412x915']!);
+    const { page } = app;
+    // On the first screen, with nowhere to go back to, back still closes the notice.
+    await pressAt(page, W.noticeText);
+    await dialogShown(page);
+    expect(await shellBack(page)).toBe(true);
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+    expect(await closedBy(page)).toBe('confirm');
+    expect(await shownScreen(page)).toBe(MAIN);
+    expect(await shellBack(page)).toBe(false);
+    // A tap beside the dialog is not back: it stays open.
+    await pressAt(page, W.noticeText);
+    await dialogShown(page);
+    await page.touchscreen.tap(20, 780);
+    await page.waitForTimeout(200);
+    expect((await dialogShown(page)).title).toBe('更新公告');
+    await answer(page);
+
+    await go(app, W.createButton, CREATE);
+    await typeInto(page, W.nameInput, '买牛奶');
+    await pressAt(page, W.createNow);
+    expect((await dialogShown(page)).buttons).toEqual(['确定', '取消']);
+    expect(await shellBack(page)).toBe(true);
+    expect(await closedBy(page)).toBe('cancel');
+    // The create handler went on past the dialog, as after a press: the input is emptied.
+    await expect.poll(() => inputValue(page, W.nameInput)).toBe('');
+    expect(await shownScreen(page)).toBe(CREATE);
+    await go(app, W.createHome, MAIN);
+    expect(await cardTexts(page, W.todoList)).toEqual(['买牛奶']);
+    await app.context.close();
+  });
+
+  it('Escape on a desk does the same', async () => {
+    const app = await openAt(SIZES['1280x800']!);
+    const { page } = app;
+    await pressAt(page, W.noticeText);
+    await dialogShown(page);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+    expect(await closedBy(page)).toBe('confirm');
+    await go(app, W.createButton, CREATE);
+    await typeInto(page, W.nameInput, '交房租');
+    await pressAt(page, W.createNow);
+    await dialogShown(page);
+    await page.keyboard.press('Escape');
+    expect(await closedBy(page)).toBe('cancel');
+    await expect.poll(() => inputValue(page, W.nameInput)).toBe('');
+    // Without a dialog, Escape changes nothing.
+    await page.keyboard.press('Escape');
+    expect(await shownScreen(page)).toBe(CREATE);
     await app.context.close();
   });
 });
@@ -424,6 +579,13 @@ describe('for a screen reader and a finger', () => {
     await go(app, W.shopHome, MAIN);
     await go(app, W.createButton, CREATE);
     expect(await order(3)).toEqual([W.createHome, W.nameInput, W.createNow]);
+    await app.context.close();
+  });
+
+  it("marks the app's texts with their language, the page staying English", async () => {
+    const app = await openAt(SIZES['360x800']!);
+    const langs = await app.page.evaluate(() => [document.documentElement.lang, document.getElementById('root')!.lang]);
+    expect(langs).toEqual(['en', 'zh']);
     await app.context.close();
   });
 
@@ -548,8 +710,8 @@ describe('axe-core on every screen and dialog', () => {
     if (subtitles) expect(found.find((v) => v.id === SUBTITLES)!.subtitles).toBe(true);
   }
 
-  it('finds nothing beyond what the document dictates', async () => {
-    const app = await openAt(SIZES['412x915']!);
+  it.each(['412x915', '1280x800'])('at %s finds nothing beyond what the document dictates', async (name) => {
+    const app = await openAt(SIZES[name]!);
     const { page } = app;
     await expectOnly(page, false);
     await go(app, W.createButton, CREATE);

@@ -1,5 +1,6 @@
 // The message dialog: one modal at a time; a message asked for while another is open waits
-// for it to close. Everything behind the dialog is inert while it is open.
+// for it to close. Everything behind the dialog is inert while it is open. Back (the shell's
+// back button, Escape on a desk) closes it as its cancel button would, or as its only button.
 import { afterNextFrame, renderQueue } from './batch';
 import { isColorText, toCssColor } from './colors';
 import type { LiveWidget, ViewHost } from './contract';
@@ -113,9 +114,6 @@ export function createMessageDialog(container: HTMLElement, host: DialogHost): M
         closeShown(
           event.target instanceof HTMLElement && event.target.matches('.kw-dialog-cancel') ? 'cancel' : 'confirm',
         );
-      } else if (event.key === 'Escape' && cancellable) {
-        event.preventDefault();
-        closeShown('cancel');
       } else if (event.key === 'Tab') {
         const focusable = [...buttons.querySelectorAll('button')];
         const index = focusable.indexOf(document.activeElement as HTMLButtonElement);
@@ -187,6 +185,8 @@ export function createMessageDialog(container: HTMLElement, host: DialogHost): M
         if (closed) return;
         closed = true;
         closeShown = undefined;
+        document.removeEventListener('backbutton', onBack, true);
+        document.removeEventListener('keydown', onEscape, true);
         backdrop.dataset.closedBy = how;
         backdrop.classList.add('kw-dialog-closed');
         for (const name of ['role', 'aria-modal', 'aria-labelledby', 'aria-describedby']) dialog.removeAttribute(name);
@@ -195,10 +195,29 @@ export function createMessageDialog(container: HTMLElement, host: DialogHost): M
         resolve();
       };
 
+      // Taken before the screens' own back step, which stops there: the dialog is all back does.
+      document.addEventListener('backbutton', onBack, true);
+      document.addEventListener('keydown', onEscape, true);
+
       backdrop.classList.remove('kw-dialog-closed');
       if (backdrop.parentNode !== container) container.appendChild(backdrop);
       confirm.focus({ preventScroll: true });
     });
+
+  const back = () => closeShown?.(cancellable ? 'cancel' : 'confirm');
+  const onBack = (event: Event) => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    // Closed once the event has been handed round: a shell that calls every back listener
+    // regardless lets the screens' own see the dialog still open, and take no back step.
+    queueMicrotask(back);
+  };
+  const onEscape = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    event.stopPropagation();
+    back();
+  };
 
   return {
     message(title, text, buttonText, image, showCancel) {
