@@ -45,3 +45,6 @@ export function isWebAddress(text: string): boolean {
 export function isTokenForm(text: string): boolean {
   return /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/.test(text);
 }
+
+/** The value an image dropdown block holds when no image is chosen; it stands for "". */
+export const IMAGE_PLACEHOLDER = 'DROPDOWN_PLACEHOLDER_OPTION_VALUE';
