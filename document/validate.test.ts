@@ -467,7 +467,7 @@ describe('validateDocument', () => {
       'font size 0',
       (d) => void (attrs(d, F.heading).fontSize = 0),
       `${W(F.heading)}.attributes.fontSize`,
-      'a number above 0, found 0',
+      'above 0 and at most 1000, found 0',
     ],
     [
       'text alignment unknown',
@@ -742,6 +742,24 @@ describe('validateDocument', () => {
       `${W(F.go)}.position.y`,
       'found Infinity',
     ],
+    [
+      'text font size 1e9',
+      (d) => void (attrs(d, F.heading).fontSize = 1e9),
+      `${W(F.heading)}.attributes.fontSize`,
+      'above 0 and at most 1000, found 1000000000',
+    ],
+    [
+      'input font size just beyond the bound',
+      (d) => void (attrs(d, F.input).fontSize = 1000.5),
+      `${W(F.input)}.attributes.fontSize`,
+      'above 0 and at most 1000, found 1000.5',
+    ],
+    [
+      'button font size bound 1e6',
+      (d) => void (attrs(d, F.go).allowMinFontSize = 1e6),
+      `${W(F.go)}.attributes.allowMinFontSize`,
+      'above 0 and at most 1000, found 1000000',
+    ],
 
     // blocks that name what does not exist
     [
@@ -749,6 +767,21 @@ describe('validateDocument', () => {
       (d) => void (blockFields(d).WIDGET_ID = 'NEW_BUTTON_WIDGET_gone00000'),
       `blockJsonMap["${F.home}"].blocks["${F.imageBlock}"].fields.WIDGET_ID`,
       'which names no widget',
+    ],
+    [
+      'block names no variable',
+      (d) => void (blockFields(d).VAR = 'VARIABLE_gone00000'),
+      `blockJsonMap["${F.home}"].blocks["${F.imageBlock}"].fields.VAR`,
+      `expected the id of a variable of variableMap ("${F.variable}"), found "VARIABLE_gone00000", which names no variable`,
+    ],
+    [
+      'block names a variable removed from variableMap',
+      (d) => {
+        blockFields(d).VAR = F.variable;
+        delete at(d, 'variableMap')[F.variable];
+      },
+      `blockJsonMap["${F.home}"].blocks["${F.imageBlock}"].fields.VAR`,
+      `expected the id of a variable of variableMap (none), found "${F.variable}", which names no variable`,
     ],
     [
       'block names no screen',

@@ -137,7 +137,13 @@ function checkParts(c: Check, input: unknown): void {
     );
   }
   if (widgets) checkWidgets(c, widgets, { images, icons, screens });
-  if (isRecord(input.blockJsonMap)) checkWorkspaces(c, input.blockJsonMap, { images, widgets, screens });
+  if (isRecord(input.blockJsonMap))
+    checkWorkspaces(c, input.blockJsonMap, {
+      images,
+      widgets,
+      variables: isRecord(input.variableMap) ? input.variableMap : null,
+      screens,
+    });
   token(c, ownValue(input, TOKEN_KEY));
   if (isText(input.id) && !/^\d{9}$/.test(input.id)) {
     c.add('id', `expected the work id as a text of nine decimal digits, found ${describe(input.id)}`);

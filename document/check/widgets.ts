@@ -1,6 +1,13 @@
 // Widget records: the common fields, stacking, the list viewer family and each type's
 // attributes; tables and list viewers have checks of their own.
-import { COLOUR_ATTRIBUTES, DRAWN_TYPES, GLOBAL_TYPES, rulesOf, type AttributeKind } from '../attributes';
+import {
+  COLOUR_ATTRIBUTES,
+  DRAWN_TYPES,
+  FONT_SIZE_LIMIT,
+  GLOBAL_TYPES,
+  rulesOf,
+  type AttributeKind,
+} from '../attributes';
 import { describe, entry, field, item, names } from '../problems';
 import { WIDGET_TYPES, type WidgetType } from '../types';
 import { checkImageReference } from './catalogues';
@@ -235,6 +242,14 @@ function attribute(c: Check, w: WidgetContext, path: string, kind: AttributeKind
       return;
     case 'positive':
       c.expect(path, value, (v): v is number => isNumber(v) && v > 0, 'a number above 0');
+      return;
+    case 'fontSize':
+      c.expect(
+        path,
+        value,
+        (v): v is number => isNumber(v) && v > 0 && v <= FONT_SIZE_LIMIT,
+        `a font size in design pixels above 0 and at most ${FONT_SIZE_LIMIT}`,
+      );
       return;
     case 'integer':
       c.integer(path, value);

@@ -10,6 +10,7 @@ import { type Check, type Json, isRecord, isText, own, ownValue } from './values
 export interface WorkspaceContext {
   images: Json | null;
   widgets: Json | null;
+  variables: Json | null;
   screens: ScreenIndex;
 }
 
@@ -49,9 +50,12 @@ export function checkWorkspaces(c: Check, map: Json, refs: WorkspaceContext): vo
   }
 }
 
-/** A block that names a widget or a screen must name one that exists, or its control is dead. */
+/**
+ * A block that names a widget, a screen or a variable must name one that exists: its control
+ * would be dead, or its handler would fail at every run.
+ */
 function blockReferences(c: Check, refs: WorkspaceContext, path: string, fields: Json): void {
-  const { widgets, screens } = refs;
+  const { widgets, screens, variables } = refs;
   const widgetId = ownValue(fields, 'WIDGET_ID');
   if (isText(widgetId) && widgets && !own(widgets, widgetId)) {
     c.add(
@@ -64,6 +68,13 @@ function blockReferences(c: Check, refs: WorkspaceContext, path: string, fields:
     c.add(
       field(path, 'SCREEN_ID'),
       `expected the id of a screen of screenList (${names(screens.ids)}), found ${describe(screenId)}, which names no screen`,
+    );
+  }
+  const variableId = ownValue(fields, 'VAR');
+  if (isText(variableId) && variables && !own(variables, variableId)) {
+    c.add(
+      field(path, 'VAR'),
+      `expected the id of a variable of variableMap (${names(Object.keys(variables))}), found ${describe(variableId)}, which names no variable`,
     );
   }
 }
