@@ -273,10 +273,10 @@ describe('validateDocument', () => {
       'a WEB_VIEW_WIDGET is drawn: expected it in widgetIds',
     ],
     [
-      'zIndex off its stacking index',
-      (d) => void (widget(d, F.heading).zIndex = 3),
+      'zIndex not a whole number',
+      (d) => void (widget(d, F.heading).zIndex = '0'),
       `${W(F.heading)}.zIndex`,
-      'expected 0, its index in screenList[0].widgetIds, found 3',
+      'expected 0, its index in screenList[0].widgetIds, found "0"',
     ],
     [
       'zIndex missing',
@@ -699,18 +699,6 @@ describe('validateDocument', () => {
 
     // credential
     [
-      'token of two segments',
-      (d) => void (d['x-kavolin-authorization'] = 'abc.def'),
-      '["x-kavolin-authorization"]',
-      'the authorization token is malformed',
-    ],
-    [
-      'token with a foreign character',
-      (d) => void (d['x-kavolin-authorization'] = `${F.token}=`),
-      '["x-kavolin-authorization"]',
-      'the authorization token is malformed',
-    ],
-    [
       'token not a text',
       (d) => void (d['x-kavolin-authorization'] = 12345),
       '["x-kavolin-authorization"]',
@@ -827,10 +815,55 @@ describe('validateDocument', () => {
     for (const token of ['abc.def', `${F.token}.extra`, `${F.token} `, 'x'.repeat(300)]) {
       const d = fixture();
       d['x-kavolin-authorization'] = token;
-      const problems = problemsOf(d);
-      expect(problems).toHaveLength(1);
-      expect(JSON.stringify(problems)).not.toContain(token.slice(0, 7));
+      const { problems, warnings } = validateDocument(d);
+      expect([...problems, ...warnings]).toHaveLength(1);
+      expect(JSON.stringify([...problems, ...warnings])).not.toContain(token.slice(0, 7));
     }
+  });
+
+  // The runtime reads neither the token's inside nor zIndex: a fault there is said and passed over.
+  const lenient: [string, (d: Json) => void, string, string][] = [
+    [
+      'token of two segments',
+      (d) => void (d['x-kavolin-authorization'] = 'abcdefgh.ijklmnop'),
+      '["x-kavolin-authorization"]',
+      'the authorization token is not a well-formed JSON Web Token',
+    ],
+    [
+      'token with a foreign character',
+      (d) => void (d['x-kavolin-authorization'] = `${F.token}=`),
+      '["x-kavolin-authorization"]',
+      'the authorization token is not a well-formed JSON Web Token',
+    ],
+    [
+      'token written with ":" for "."',
+      (d) => void (d['x-kavolin-authorization'] = F.token.replaceAll('.', ':')),
+      '["x-kavolin-authorization"]',
+      'the authorization token is not a well-formed JSON Web Token',
+    ],
+    [
+      'token whose header is no JSON record',
+      (d) => void (d['x-kavolin-authorization'] = `bm90IGpzb24.${F.token.split('.')[1]}.c2lnbmF0dXJl`),
+      '["x-kavolin-authorization"]',
+      'the authorization token is not a well-formed JSON Web Token',
+    ],
+    [
+      'zIndex off its stacking index',
+      (d) => void (widget(d, F.heading).zIndex = 3),
+      `${W(F.heading)}.zIndex`,
+      'expected 0, its index in screenList[0].widgetIds, found 3',
+    ],
+  ];
+
+  it.each(lenient)('accepts a document with a %s, with one warning', (_what, mutate, path, fragment) => {
+    const d = fixture();
+    mutate(d);
+    const result = validateDocument(d);
+    expect(result.problems).toEqual([]);
+    expect(result.warnings).toEqual([{ path, message: expect.stringContaining(fragment) }]);
+    const printed = JSON.stringify(result.warnings);
+    for (const part of String(d['x-kavolin-authorization']).split(/[.:=]/).filter(Boolean))
+      expect(printed).not.toContain(part);
   });
 
   it('collects every problem, not just the first', () => {

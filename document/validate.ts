@@ -1,7 +1,7 @@
 // Checks a project document against every rule that the runtime relies on, and reports each
 // problem with its place in the document. The parts of the check live in check/, one per
 // concern, each handed the checking context and the lookups it needs.
-import { isTokenForm } from './forms';
+import { isJsonWebToken } from './forms';
 import { ProblemList, describe, entry, field, item, kindOf, names, type Problem } from './problems';
 import { TOP_LEVEL_KEYS, type ProjectDocument } from './types';
 import { checkIconCatalogue, checkImageCatalogue, checkVariables } from './check/catalogues';
@@ -165,11 +165,12 @@ function topLevel(c: Check, document: Json): void {
   c.unknownFields('', document, new Set<string>(TOP_LEVEL_KEYS), 'top-level key');
 }
 
+/** The runtime passes the token on as an opaque credential: its form is only said. */
 function token(c: Check, value: unknown): void {
-  if (isText(value) && !isTokenForm(value)) {
-    c.add(
+  if (isText(value) && !isJsonWebToken(value)) {
+    c.warn(
       field('', TOKEN_KEY),
-      'the authorization token is malformed: expected three base64url segments joined by dots',
+      'the authorization token is not a well-formed JSON Web Token (three base64url segments joined by dots, the first two JSON records): passed on as it is',
     );
   }
 }

@@ -41,7 +41,7 @@ beforeAll(() => {
 
   const broken = validFixture();
   const heading = broken.widgetMap[FIXTURE.heading];
-  heading.zIndex = 3;
+  heading.zIndex = '3' as unknown as number;
   broken['x-kavolin-authorization'] = 'abc.secret-part';
   writeFileSync(file('broken.js'), entryScript(JSON.stringify(broken)));
   writeFileSync(file('garbled.json'), good.slice(0, -20));
@@ -62,8 +62,8 @@ describe('npm run validate', () => {
     const result = validate(file('broken.js'));
     expect(result.code).toBe(1);
     expect(result.stdout.trimEnd().split('\n')).toEqual([
-      `widgetMap["${FIXTURE.heading}"].zIndex: expected 0, its index in screenList[0].widgetIds, found 3`,
-      '["x-kavolin-authorization"]: the authorization token is malformed: expected three base64url segments joined by dots',
+      'warning: ["x-kavolin-authorization"]: the authorization token is not a well-formed JSON Web Token (three base64url segments joined by dots, the first two JSON records): passed on as it is',
+      `widgetMap["${FIXTURE.heading}"].zIndex: expected 0, its index in screenList[0].widgetIds, found "3"`,
     ]);
     expect(result.stdout + result.stderr).not.toContain('secret');
   });

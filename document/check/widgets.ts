@@ -121,7 +121,8 @@ function stacking(c: Check, screens: ScreenIndex, path: string, key: string, wid
     if (zIndex !== placement.index) {
       const base = field(item('screenList', placement.screen), 'widgetIds');
       const expected = `${placement.index}, its index in ${base}`;
-      c.add(
+      // A whole number out of place is only said: the stacking order is that of widgetIds.
+      (isInteger(zIndex) ? c.warnings : c.problems).add(
         field(path, 'zIndex'),
         zIndex === undefined ? `missing: expected ${expected}` : `expected ${expected}, found ${describe(zIndex)}`,
       );
