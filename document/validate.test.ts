@@ -940,6 +940,37 @@ describe('validateDocument', () => {
     }
   });
 
+  it("never prints a value that holds a segment of the document's own token", () => {
+    const [header, payload, signature] = F.token.split('.') as [string, string, string];
+    const colon = F.token.replaceAll('.', ':');
+    // [what, the token the document carries, where a piece of it is pasted]; the value is named
+    // as holding a piece of the token, except where its preview ends before the piece.
+    const places: [string, string, (d: Json) => void, boolean][] = [
+      ['the signature as a colour', F.token, (d) => void (attrs(d, F.heading).color = signature), true],
+      ['the signature in a colour', F.token, (d) => void (attrs(d, F.heading).color = `#${signature}!`), true],
+      [
+        'the signature past the preview of a long text',
+        F.token,
+        (d) => void (attrs(d, F.heading).color = `${'x'.repeat(70)} ${signature}`),
+        false,
+      ],
+      ['the payload as an image id', F.token, (d) => void (screen(d, 0).backgroundImage = payload), true],
+      ['the signature as a map key', F.token, (d) => void (at(d, 'variableMap')[signature] = 0), true],
+      ['a token with ":" for ".", pasted in a colour', colon, (d) => void (attrs(d, F.heading).color = colon), true],
+      ['a token with ":" for ".", its header as an icon', colon, (d) => void (attrs(d, F.go).iconId = header), true],
+    ];
+    for (const [what, token, mutate, named] of places) {
+      const d = fixture();
+      d['x-kavolin-authorization'] = token;
+      mutate(d);
+      const result = validateDocument(d);
+      expect(result.problems.length, what).toBeGreaterThan(0);
+      const printed = JSON.stringify([...result.problems, ...result.warnings]);
+      for (const part of token.split(/[.:]/)) expect(printed, what).not.toContain(part);
+      expect(printed.includes('a part of the authorization token'), what).toBe(named);
+    }
+  });
+
   it('keeps short dotted paths, which are not token-shaped', () => {
     const d = fixture();
     row(d, 0)[F.nameColumn] = [];

@@ -22,7 +22,7 @@ export type ValidationResult =
 export function validateDocument(input: unknown): ValidationResult {
   const deep = nestingProblem(input);
   if (deep) return { ok: false, problems: [deep], warnings: [] };
-  const check = new Check();
+  const check = new Check(input);
   checkParts(check, input);
   const problems = check.problems.result();
   const warnings = check.warnings.result();

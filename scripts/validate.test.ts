@@ -170,6 +170,18 @@ describe('npm run validate', () => {
     expect(result.code).toBe(0);
   });
 
+  it("never prints a piece of the document's token that stands in a block", () => {
+    const d = withLooseUnknownBlock();
+    const signature = FIXTURE.token.split('.')[2]!;
+    d.blockJsonMap[FIXTURE.home]!.blocks.Loose00000000000000a!.type = signature;
+    writeFileSync(file('pieces.json'), JSON.stringify(d));
+    const result = validate(file('pieces.json'));
+    expect(result.stdout.trimEnd().split('\n')).toEqual([
+      `warning: blockJsonMap["${FIXTURE.home}"].blocks["Loose00000000000000a"]: a loose block of the unknown type a value holding a part of the authorization token is ignored, with the 1 block below it`,
+      `OK: ${file('pieces.json')} is a valid project document`,
+    ]);
+  });
+
   describe('as a process', () => {
     it('exits with the status it returns, problems on stdout and the verdict on stderr', () => {
       const result = run('npx', ['tsx', SCRIPT, file('broken.js')]);

@@ -32,8 +32,14 @@ export function isWidgetType(value: unknown): value is WidgetType {
 }
 
 export class Check {
-  readonly problems = new ProblemList();
-  readonly warnings = new ProblemList('warnings');
+  readonly problems: ProblemList;
+  readonly warnings: ProblemList;
+
+  /** The document checked: no finding prints a piece of its token. */
+  constructor(document: unknown) {
+    this.problems = new ProblemList('problems', document);
+    this.warnings = new ProblemList('warnings', document);
+  }
 
   add(path: string, message: string): void {
     this.problems.add(path, message);
