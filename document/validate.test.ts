@@ -971,6 +971,112 @@ describe('validateDocument', () => {
     }
   });
 
+  describe('openings that never end', () => {
+    type Link = { type: 'next' } | { input_name: string; input_type: 'value' | 'statement'; type: 'input' };
+    /** Adds a block to a screen's workspace; `below` hangs it from a parent. */
+    function put(
+      d: Json,
+      screenId: string,
+      id: string,
+      type: string,
+      fields: Record<string, string> = {},
+      below?: [parent: string, link: Link],
+    ): void {
+      const workspace = at(workspaces(d), screenId);
+      at(workspace, 'blocks')[id] = {
+        ...at(workspaces(d), F.home, 'blocks', F.imageBlock),
+        type,
+        id,
+        fields,
+        is_output: type === 'screen_input',
+        is_shadow: false,
+        ...(below ? { parent_id: below[0] } : {}),
+      };
+      at(workspace, 'connections')[id] = {};
+      if (below) at(workspace, 'connections', below[0])[id] = below[1];
+    }
+    const DO: Link = { input_name: 'DO', input_type: 'statement', type: 'input' };
+    const NEXT: Link = { type: 'next' };
+    /** An opening handler on `screenId`; the case hangs its chain below it. */
+    function opening(d: Json, screenId: string, prefix: string): string {
+      put(d, screenId, `${prefix}Open0000000000000`, 'screen_on_open');
+      return `${prefix}Open0000000000000`;
+    }
+    function navigate(d: Json, screenId: string, prefix: string, target: string, below: [string, Link]): void {
+      put(d, screenId, `${prefix}Navi0000000000000`, 'new_screen_navigate_to', {}, below);
+      put(d, screenId, `${prefix}Dest0000000000000`, 'screen_input', { SCREEN_ID: target }, [
+        `${prefix}Navi0000000000000`,
+        { input_name: 'SCREEN_ID', input_type: 'value', type: 'input' },
+      ]);
+    }
+    const navigation = (screenId: string, prefix: string) =>
+      `blockJsonMap["${screenId}"].blocks["${prefix}Navi0000000000000"]`;
+
+    // [what, the document's blocks, the navigation blocks warned of]
+    const cases: [string, (d: Json) => void, string[]][] = [
+      [
+        'an opening that navigates to its own screen',
+        (d) => navigate(d, F.home, 'Aaa', F.home, [opening(d, F.home, 'Aaa'), DO]),
+        [navigation(F.home, 'Aaa')],
+      ],
+      [
+        'the same navigation after another step, in a procedure',
+        (d) => {
+          put(d, F.home, 'AaaDefi0000000000000', 'procedures_2_defnoreturn', { NAME: '换肤' });
+          put(d, F.home, 'AaaCall0000000000000', 'procedures_2_callnoreturn', { NAME: '换肤' }, [
+            opening(d, F.home, 'Aaa'),
+            DO,
+          ]);
+          put(d, F.home, 'AaaLogs0000000000000', 'console_log', {}, [
+            'AaaDefi0000000000000',
+            {
+              input_name: 'STACK',
+              input_type: 'statement',
+              type: 'input',
+            },
+          ]);
+          navigate(d, F.home, 'Aaa', F.home, ['AaaLogs0000000000000', NEXT]);
+        },
+        [navigation(F.home, 'Aaa')],
+      ],
+      [
+        'two screens whose openings open each other',
+        (d) => {
+          navigate(d, F.home, 'Aaa', F.form, [opening(d, F.home, 'Aaa'), DO]);
+          navigate(d, F.form, 'Bbb', F.home, [opening(d, F.form, 'Bbb'), DO]);
+        },
+        // in the order of blockJsonMap
+        [navigation(F.form, 'Bbb'), navigation(F.home, 'Aaa')],
+      ],
+      [
+        'an opening that navigates to a screen whose opening stays',
+        (d) => navigate(d, F.home, 'Aaa', F.form, [opening(d, F.home, 'Aaa'), DO]),
+        [],
+      ],
+      [
+        'a navigation to its own screen inside a choice',
+        (d) => {
+          put(d, F.home, 'AaaWhen0000000000000', 'controls_if', {}, [opening(d, F.home, 'Aaa'), DO]);
+          navigate(d, F.home, 'Aaa', F.home, [
+            'AaaWhen0000000000000',
+            { input_name: 'DO0', input_type: 'statement', type: 'input' },
+          ]);
+        },
+        [],
+      ],
+    ];
+
+    it.each(cases)('%s', (_what, build, warned) => {
+      const d = fixture();
+      build(d);
+      const result = validateDocument(d);
+      expect(result.problems).toEqual([]);
+      expect(result.warnings.map((w) => w.path)).toEqual(warned);
+      for (const warning of result.warnings)
+        expect(warning.message).toMatch(/^the screen's opening handler always navigates to .*without end$/);
+    });
+  });
+
   it('keeps short dotted paths, which are not token-shaped', () => {
     const d = fixture();
     row(d, 0)[F.nameColumn] = [];

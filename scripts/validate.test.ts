@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE, validFixture } from '../document/fixture';
 import { DocumentSourceError, readDocumentSource } from '../document/source';
-import type { BlockRecord, ProjectDocument } from '../document/types';
+import type { BlockRecord, ConnectionRecord, ProjectDocument } from '../document/types';
 import { validateCommand } from './validate';
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -51,7 +51,7 @@ function blockRecord(id: string, type: string, fields: Record<string, string>, p
     deletable: true,
     field_constraints: {},
     type,
-    is_output: type === 'text',
+    is_output: type === 'text' || type === 'screen_input',
     mutation: '',
     movable: true,
     ...(parentId === undefined ? {} : { parent_id: parentId }),
@@ -180,6 +180,34 @@ describe('npm run validate', () => {
       `warning: blockJsonMap["${FIXTURE.home}"].blocks["Loose00000000000000a"]: a loose block of the unknown type a value holding a part of the authorization token is ignored, with the 1 block below it`,
       `OK: ${file('pieces.json')} is a valid project document`,
     ]);
+  });
+
+  it('warns of a screen whose opening always opens it again, and still calls the document valid', () => {
+    const d = validFixture();
+    const workspace = d.blockJsonMap[FIXTURE.home]!;
+    const add = (record: BlockRecord, link?: ConnectionRecord) => {
+      workspace.blocks[record.id] = record;
+      workspace.connections[record.id] = {};
+      if (record.parent_id && link) workspace.connections[record.parent_id]![record.id] = link;
+    };
+    add(blockRecord('Open0000000000000000', 'screen_on_open', {}));
+    add(blockRecord('Navi0000000000000000', 'new_screen_navigate_to', {}, 'Open0000000000000000'), {
+      input_name: 'DO',
+      input_type: 'statement',
+      type: 'input',
+    });
+    add(blockRecord('Dest0000000000000000', 'screen_input', { SCREEN_ID: FIXTURE.home }, 'Navi0000000000000000'), {
+      input_name: 'SCREEN_ID',
+      input_type: 'value',
+      type: 'input',
+    });
+    writeFileSync(file('reopens.json'), JSON.stringify(d));
+    const result = validate(file('reopens.json'));
+    expect(result.stdout.trimEnd().split('\n')).toEqual([
+      `warning: blockJsonMap["${FIXTURE.home}"].blocks["Navi0000000000000000"]: the screen's opening handler always navigates to this same screen: the screen would open again and again, without end`,
+      `OK: ${file('reopens.json')} is a valid project document`,
+    ]);
+    expect(result.code).toBe(0);
   });
 
   describe('as a process', () => {

@@ -3,6 +3,7 @@
 import { IMAGE_PLACEHOLDER } from '../forms';
 import { describe, entry, field, names } from '../problems';
 import { checkImageReference } from './catalogues';
+import { checkOpenings } from './openings';
 import type { ScreenIndex } from './screens';
 import { type Check, type Json, isRecord, isText, own, ownValue } from './values';
 
@@ -48,6 +49,7 @@ export function checkWorkspaces(c: Check, map: Json, refs: WorkspaceContext): vo
       }
     }
   }
+  checkOpenings(c, map);
 }
 
 /**
