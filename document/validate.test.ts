@@ -956,6 +956,16 @@ describe('validateDocument', () => {
       ],
       ['the payload as an image id', F.token, (d) => void (screen(d, 0).backgroundImage = payload), true],
       ['the signature as a map key', F.token, (d) => void (at(d, 'variableMap')[signature] = 0), true],
+      [
+        'the signature as a key nested too deep',
+        F.token,
+        (d) => {
+          let deep: Json = {};
+          for (let i = 0; i < 70; i++) deep = { [signature]: deep };
+          d.gridMap = deep;
+        },
+        true,
+      ],
       ['a token with ":" for ".", pasted in a colour', colon, (d) => void (attrs(d, F.heading).color = colon), true],
       ['a token with ":" for ".", its header as an icon', colon, (d) => void (attrs(d, F.go).iconId = header), true],
     ];

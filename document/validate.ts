@@ -14,7 +14,7 @@ export type { Problem } from './problems';
 export { PROBLEM_LIMIT } from './problems';
 export { GEOMETRY_LIMIT } from './check/values';
 
-/** Problems refuse the document; warnings name what is ignored (nothing the runtime reads). */
+/** Problems refuse the document; warnings name what is passed over, or a fault the runtime bounds. */
 export type ValidationResult =
   | { ok: true; document: ProjectDocument; problems: []; warnings: Problem[] }
   | { ok: false; problems: Problem[]; warnings: Problem[] };
@@ -50,7 +50,7 @@ function nestingProblem(input: unknown): Problem | null {
     const place = stack.pop() as Place;
     const { value, depth } = place;
     if (depth >= MAX_DEPTH) {
-      const problems = new ProblemList();
+      const problems = new ProblemList('problems', input);
       problems.add(
         pathOf(place),
         `nested deeper than ${MAX_DEPTH} levels of records and lists: expected at most ${MAX_DEPTH}`,
