@@ -166,6 +166,32 @@ function readRecord(key: string, record: unknown, fail: Fail, warn: ReadWarning)
   }
 }
 
+/**
+ * A loose top block becomes nothing, also one of a type this vocabulary does not know: it is set
+ * aside with the blocks below it (whose inputs no entry declares), and said.
+ */
+function looseOfUnknownType(
+  blocks: Record<string, unknown>,
+  connections: Record<string, unknown> | undefined,
+  warn: ReadWarning,
+): Set<string> {
+  const setAside = new Set<string>();
+  for (const [key, record] of Object.entries(blocks)) {
+    if (!isRecord(record) || record.id !== key || !BLOCK_ID.test(key) || record.parent_id !== undefined) continue;
+    if (typeof record.type !== 'string' || blockType(record.type)) continue;
+    const below = new Set([key]);
+    for (const id of below) {
+      const links = connections && Object.hasOwn(connections, id) ? connections[id] : undefined;
+      if (isRecord(links)) for (const child of Object.keys(links)) below.add(child);
+    }
+    for (const id of below) setAside.add(id);
+    const more = below.size - 1;
+    const hanging = more === 0 ? '' : `, with the ${more} block${more === 1 ? '' : 's'} below it`;
+    warn(key, `a loose block of the unknown type "${record.type}" is ignored${hanging}`);
+  }
+  return setAside;
+}
+
 export function readWorkspace(screenId: string, workspace: unknown, warn: ReadWarning = ignoreWarning): ScreenTrees {
   const failAt =
     (blockId: string | undefined): Fail =>
@@ -178,10 +204,13 @@ export function readWorkspace(screenId: string, workspace: unknown, warn: ReadWa
   if (!isRecord(blocks)) failScreen('the workspace has no blocks map');
   if (connections !== undefined && !isRecord(connections)) failScreen('the connections are not a map');
 
+  const setAside = looseOfUnknownType(blocks, connections, warn);
   const nodes = new Map<string, MutableNode>();
-  for (const [key, record] of Object.entries(blocks)) nodes.set(key, readRecord(key, record, failAt(key), warn));
+  for (const [key, record] of Object.entries(blocks))
+    if (!setAside.has(key)) nodes.set(key, readRecord(key, record, failAt(key), warn));
 
   for (const [parentId, links] of Object.entries(connections ?? {})) {
+    if (setAside.has(parentId)) continue;
     const fail: Fail = failAt(parentId);
     const parent = nodes.get(parentId);
     if (!parent) fail('the connections name a block that has no record');

@@ -5,8 +5,10 @@ export type AttributeKind =
   | 'text'
   | 'boolean'
   | 'number'
-  /** a number above 0 (font sizes) */
+  /** a number above 0 */
   | 'positive'
+  /** a font size: a number above 0 and at most FONT_SIZE_LIMIT */
+  | 'fontSize'
   | 'integer'
   /** a whole number from 1 (line counts) */
   | 'count'
@@ -22,6 +24,12 @@ export type AttributeKind =
   | 'record'
   | 'list'
   | { oneOf: readonly string[] };
+
+/**
+ * Design pixels. Texts are laid out, and list cards sized, from their font size: a screen is 640
+ * high, and no text needs a glyph above this.
+ */
+export const FONT_SIZE_LIMIT = 1_000;
 
 export interface AttributeRule {
   kind: AttributeKind;
@@ -76,7 +84,7 @@ export const ATTRIBUTE_RULES: { [T in WidgetType]: RulesOf<AttributesByType[T]> 
   TEXT_WIDGET: {
     content: rule('text'),
     color: rule('colour'),
-    fontSize: rule('positive'),
+    fontSize: rule('fontSize'),
     fontFamily: rule('text'),
     textAlign: rule({ oneOf: TEXT_ALIGN }),
     justifyContent: rule({ oneOf: JUSTIFY_CONTENT }),
@@ -100,9 +108,9 @@ export const ATTRIBUTE_RULES: { [T in WidgetType]: RulesOf<AttributesByType[T]> 
     backgroundColor: rule('colour'),
     backgroundImage: rule('imageOrAddress'),
     imageResizeMode: rule('text'),
-    allowMinFontSize: rule('positive'),
-    allowMaxFontSize: rule('positive'),
-    maxFontSize: rule('positive'),
+    allowMinFontSize: rule('fontSize'),
+    allowMaxFontSize: rule('fontSize'),
+    maxFontSize: rule('fontSize'),
     ButtonTextGroup: optional('text'),
     ButtonIconGroup: optional('text'),
     ButtonBackground: optional('text'),
@@ -122,7 +130,7 @@ export const ATTRIBUTE_RULES: { [T in WidgetType]: RulesOf<AttributesByType[T]> 
     color: rule('colour'),
     valueColor: rule('colour'),
     placeholderColor: rule('colour'),
-    fontSize: rule('positive'),
+    fontSize: rule('fontSize'),
     fontFamily: rule('text'),
     textAlign: rule({ oneOf: TEXT_ALIGN }),
     name: optional('text'),

@@ -15,6 +15,7 @@ import {
   webViewWidget,
   widgetMapOf,
 } from './records';
+import { IMAGE_PLACEHOLDER } from './forms';
 import type { ProjectDocument, WidgetRecord } from './types';
 
 export const FIXTURE = {
@@ -148,7 +149,7 @@ export function validFixture(): ProjectDocument {
         comments: {},
         blocks: {
           [F.imageBlock]: block(F.imageBlock, F.sky),
-          [F.placeholderBlock]: block(F.placeholderBlock, 'DROPDOWN_PLACEHOLDER_OPTION_VALUE'),
+          [F.placeholderBlock]: block(F.placeholderBlock, IMAGE_PLACEHOLDER),
         },
         connections: { [F.imageBlock]: {}, [F.placeholderBlock]: {} },
       },

@@ -41,7 +41,23 @@ export function isWebAddress(text: string): boolean {
   }
 }
 
-/** Three non-empty base64url segments joined by dots, as a JSON Web Token is written. */
-export function isTokenForm(text: string): boolean {
-  return /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/.test(text);
+/**
+ * A JSON Web Token as written: three non-empty base64url segments joined by dots, of which the
+ * first two (header and payload) are JSON records.
+ */
+export function isJsonWebToken(text: string): boolean {
+  const segments = text.split('.');
+  if (segments.length !== 3 || !segments.every((segment) => /^[A-Za-z0-9_-]+$/.test(segment))) return false;
+  return segments.slice(0, 2).every((segment) => {
+    try {
+      const bytes = Uint8Array.from(atob(segment.replaceAll('-', '+').replaceAll('_', '/')), (c) => c.charCodeAt(0));
+      const decoded: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded);
+    } catch {
+      return false;
+    }
+  });
 }
+
+/** The value an image dropdown block holds when no image is chosen; it stands for "". */
+export const IMAGE_PLACEHOLDER = 'DROPDOWN_PLACEHOLDER_OPTION_VALUE';

@@ -20,13 +20,57 @@ export function withoutTokens(text: string): string {
   return text.replace(TOKEN_LIKE, 'a token-like value');
 }
 
+/** Where the document carries its credential. */
+const TOKEN_KEY = 'x-kavolin-authorization';
+
+/** A piece shorter than this of a damaged token is a common word, not a secret. */
+export const SECRET_PART_LENGTH = 8;
+
+const SECRET_NOTE = 'a value holding a part of the authorization token';
+
+/**
+ * The segments of the document's token, whatever joins them (a token written with ":" for "."
+ * has the same secret pieces), longest first.
+ */
+function tokenParts(document: unknown): string[] {
+  if (typeof document !== 'object' || document === null || !Object.hasOwn(document, TOKEN_KEY)) return [];
+  const token: unknown = (document as Record<string, unknown>)[TOKEN_KEY];
+  if (typeof token !== 'string') return [];
+  const parts = token.split(/[^A-Za-z0-9_-]+/).filter((part) => part.length >= SECRET_PART_LENGTH);
+  return [...new Set(parts)].sort((a, b) => b.length - a.length);
+}
+
+const QUOTED = /"(?:[^"\\]|\\.)*"/g;
+const UNQUOTED = /[^\s"]+/g;
+
+/** The text with every value that holds one of `parts` replaced whole: quoted, or a bare run. */
+function withoutParts(text: string, parts: readonly string[]): string {
+  if (parts.length === 0 || !parts.some((part) => text.includes(part))) return text;
+  const holds = (piece: string) => parts.some((part) => piece.includes(part));
+  return text
+    .replace(QUOTED, (quoted) => (holds(quoted) ? SECRET_NOTE : quoted))
+    .replace(UNQUOTED, (bare) => (holds(bare) ? SECRET_NOTE : bare));
+}
+
 export class ProblemList {
   private readonly listed: Problem[] = [];
   private unlisted = 0;
+  private readonly secrets: readonly string[];
+
+  /** Given the document, no text listed holds a segment of its token. */
+  constructor(
+    private readonly noun = 'problems',
+    document?: unknown,
+  ) {
+    this.secrets = tokenParts(document);
+  }
 
   add(path: string, message: string): void {
     if (this.listed.length < PROBLEM_LIMIT) {
-      this.listed.push({ path: withoutTokens(path || ROOT), message: withoutTokens(message) });
+      this.listed.push({
+        path: withoutParts(withoutTokens(path || ROOT), this.secrets),
+        message: withoutParts(withoutTokens(message), this.secrets),
+      });
     } else this.unlisted++;
   }
 
@@ -38,8 +82,6 @@ export class ProblemList {
     if (this.unlisted === 0) return [...this.listed];
     return [...this.listed, { path: ROOT, message: `… and ${this.unlisted} more ${this.noun}` }];
   }
-
-  constructor(private readonly noun = 'problems') {}
 }
 
 const PLAIN_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
@@ -68,15 +110,20 @@ export function item(base: string, index: number): string {
 }
 
 const PREVIEW = 80;
+const TOKEN_CHARACTER = /[A-Za-z0-9_-]/;
 
 /** A short account of a found value for a message; never the whole of a long text. */
 export function describe(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (typeof value === 'string') {
-    // A token cut short would no longer be recognised: take it out before shortening.
+    // A token cut short would no longer be recognised: take it out before shortening, and never
+    // cut inside a run of token characters, so that a secret piece is shown whole or not at all.
     const text = withoutTokens(value);
-    return text.length > PREVIEW ? `${JSON.stringify(text.slice(0, PREVIEW))}…` : JSON.stringify(text);
+    if (text.length <= PREVIEW) return JSON.stringify(text);
+    let cut = PREVIEW;
+    while (cut > 0 && TOKEN_CHARACTER.test(text[cut - 1] as string) && TOKEN_CHARACTER.test(text[cut] as string)) cut--;
+    return cut === 0 ? `a text of ${text.length} characters` : `${JSON.stringify(text.slice(0, cut))}…`;
   }
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return kindOf(value);

@@ -273,10 +273,10 @@ describe('validateDocument', () => {
       'a WEB_VIEW_WIDGET is drawn: expected it in widgetIds',
     ],
     [
-      'zIndex off its stacking index',
-      (d) => void (widget(d, F.heading).zIndex = 3),
+      'zIndex not a whole number',
+      (d) => void (widget(d, F.heading).zIndex = '0'),
       `${W(F.heading)}.zIndex`,
-      'expected 0, its index in screenList[0].widgetIds, found 3',
+      'expected 0, its index in screenList[0].widgetIds, found "0"',
     ],
     [
       'zIndex missing',
@@ -467,7 +467,7 @@ describe('validateDocument', () => {
       'font size 0',
       (d) => void (attrs(d, F.heading).fontSize = 0),
       `${W(F.heading)}.attributes.fontSize`,
-      'a number above 0, found 0',
+      'above 0 and at most 1000, found 0',
     ],
     [
       'text alignment unknown',
@@ -699,18 +699,6 @@ describe('validateDocument', () => {
 
     // credential
     [
-      'token of two segments',
-      (d) => void (d['x-kavolin-authorization'] = 'abc.def'),
-      '["x-kavolin-authorization"]',
-      'the authorization token is malformed',
-    ],
-    [
-      'token with a foreign character',
-      (d) => void (d['x-kavolin-authorization'] = `${F.token}=`),
-      '["x-kavolin-authorization"]',
-      'the authorization token is malformed',
-    ],
-    [
       'token not a text',
       (d) => void (d['x-kavolin-authorization'] = 12345),
       '["x-kavolin-authorization"]',
@@ -742,6 +730,24 @@ describe('validateDocument', () => {
       `${W(F.go)}.position.y`,
       'found Infinity',
     ],
+    [
+      'text font size 1e9',
+      (d) => void (attrs(d, F.heading).fontSize = 1e9),
+      `${W(F.heading)}.attributes.fontSize`,
+      'above 0 and at most 1000, found 1000000000',
+    ],
+    [
+      'input font size just beyond the bound',
+      (d) => void (attrs(d, F.input).fontSize = 1000.5),
+      `${W(F.input)}.attributes.fontSize`,
+      'above 0 and at most 1000, found 1000.5',
+    ],
+    [
+      'button font size bound 1e6',
+      (d) => void (attrs(d, F.go).allowMinFontSize = 1e6),
+      `${W(F.go)}.attributes.allowMinFontSize`,
+      'above 0 and at most 1000, found 1000000',
+    ],
 
     // blocks that name what does not exist
     [
@@ -749,6 +755,21 @@ describe('validateDocument', () => {
       (d) => void (blockFields(d).WIDGET_ID = 'NEW_BUTTON_WIDGET_gone00000'),
       `blockJsonMap["${F.home}"].blocks["${F.imageBlock}"].fields.WIDGET_ID`,
       'which names no widget',
+    ],
+    [
+      'block names no variable',
+      (d) => void (blockFields(d).VAR = 'VARIABLE_gone00000'),
+      `blockJsonMap["${F.home}"].blocks["${F.imageBlock}"].fields.VAR`,
+      `expected the id of a variable of variableMap ("${F.variable}"), found "VARIABLE_gone00000", which names no variable`,
+    ],
+    [
+      'block names a variable removed from variableMap',
+      (d) => {
+        blockFields(d).VAR = F.variable;
+        delete at(d, 'variableMap')[F.variable];
+      },
+      `blockJsonMap["${F.home}"].blocks["${F.imageBlock}"].fields.VAR`,
+      `expected the id of a variable of variableMap (none), found "${F.variable}", which names no variable`,
     ],
     [
       'block names no screen',
@@ -794,10 +815,55 @@ describe('validateDocument', () => {
     for (const token of ['abc.def', `${F.token}.extra`, `${F.token} `, 'x'.repeat(300)]) {
       const d = fixture();
       d['x-kavolin-authorization'] = token;
-      const problems = problemsOf(d);
-      expect(problems).toHaveLength(1);
-      expect(JSON.stringify(problems)).not.toContain(token.slice(0, 7));
+      const { problems, warnings } = validateDocument(d);
+      expect([...problems, ...warnings]).toHaveLength(1);
+      expect(JSON.stringify([...problems, ...warnings])).not.toContain(token.slice(0, 7));
     }
+  });
+
+  // The runtime reads neither the token's inside nor zIndex: a fault there is said and passed over.
+  const lenient: [string, (d: Json) => void, string, string][] = [
+    [
+      'token of two segments',
+      (d) => void (d['x-kavolin-authorization'] = 'abcdefgh.ijklmnop'),
+      '["x-kavolin-authorization"]',
+      'the authorization token is not a well-formed JSON Web Token',
+    ],
+    [
+      'token with a foreign character',
+      (d) => void (d['x-kavolin-authorization'] = `${F.token}=`),
+      '["x-kavolin-authorization"]',
+      'the authorization token is not a well-formed JSON Web Token',
+    ],
+    [
+      'token written with ":" for "."',
+      (d) => void (d['x-kavolin-authorization'] = F.token.replaceAll('.', ':')),
+      '["x-kavolin-authorization"]',
+      'the authorization token is not a well-formed JSON Web Token',
+    ],
+    [
+      'token whose header is no JSON record',
+      (d) => void (d['x-kavolin-authorization'] = `bm90IGpzb24.${F.token.split('.')[1]}.c2lnbmF0dXJl`),
+      '["x-kavolin-authorization"]',
+      'the authorization token is not a well-formed JSON Web Token',
+    ],
+    [
+      'zIndex off its stacking index',
+      (d) => void (widget(d, F.heading).zIndex = 3),
+      `${W(F.heading)}.zIndex`,
+      'expected 0, its index in screenList[0].widgetIds, found 3',
+    ],
+  ];
+
+  it.each(lenient)('accepts a document with a %s, with one warning', (_what, mutate, path, fragment) => {
+    const d = fixture();
+    mutate(d);
+    const result = validateDocument(d);
+    expect(result.problems).toEqual([]);
+    expect(result.warnings).toEqual([{ path, message: expect.stringContaining(fragment) }]);
+    const printed = JSON.stringify(result.warnings);
+    for (const part of String(d['x-kavolin-authorization']).split(/[.:=]/).filter(Boolean))
+      expect(printed).not.toContain(part);
   });
 
   it('collects every problem, not just the first', () => {
@@ -872,6 +938,153 @@ describe('validateDocument', () => {
       for (const part of token.split('.')) expect(printed, what).not.toContain(part);
       expect(printed, what).toContain('a token-like value');
     }
+  });
+
+  it("never prints a value that holds a segment of the document's own token", () => {
+    const [header, payload, signature] = F.token.split('.') as [string, string, string];
+    const colon = F.token.replaceAll('.', ':');
+    // [what, the token the document carries, where a piece of it is pasted]; the value is named
+    // as holding a piece of the token, except where its preview ends before the piece.
+    const places: [string, string, (d: Json) => void, boolean][] = [
+      ['the signature as a colour', F.token, (d) => void (attrs(d, F.heading).color = signature), true],
+      ['the signature in a colour', F.token, (d) => void (attrs(d, F.heading).color = `#${signature}!`), true],
+      [
+        'the signature past the preview of a long text',
+        F.token,
+        (d) => void (attrs(d, F.heading).color = `${'x'.repeat(70)} ${signature}`),
+        false,
+      ],
+      ['the payload as an image id', F.token, (d) => void (screen(d, 0).backgroundImage = payload), true],
+      ['the signature as a map key', F.token, (d) => void (at(d, 'variableMap')[signature] = 0), true],
+      [
+        'the signature as a key nested too deep',
+        F.token,
+        (d) => {
+          let deep: Json = {};
+          for (let i = 0; i < 70; i++) deep = { [signature]: deep };
+          d.gridMap = deep;
+        },
+        true,
+      ],
+      ['a token with ":" for ".", pasted in a colour', colon, (d) => void (attrs(d, F.heading).color = colon), true],
+      ['a token with ":" for ".", its header as an icon', colon, (d) => void (attrs(d, F.go).iconId = header), true],
+    ];
+    for (const [what, token, mutate, named] of places) {
+      const d = fixture();
+      d['x-kavolin-authorization'] = token;
+      mutate(d);
+      const result = validateDocument(d);
+      expect(result.problems.length, what).toBeGreaterThan(0);
+      const printed = JSON.stringify([...result.problems, ...result.warnings]);
+      for (const part of token.split(/[.:]/)) expect(printed, what).not.toContain(part);
+      expect(printed.includes('a part of the authorization token'), what).toBe(named);
+    }
+  });
+
+  describe('openings that never end', () => {
+    type Link = { type: 'next' } | { input_name: string; input_type: 'value' | 'statement'; type: 'input' };
+    /** Adds a block to a screen's workspace; `below` hangs it from a parent. */
+    function put(
+      d: Json,
+      screenId: string,
+      id: string,
+      type: string,
+      fields: Record<string, string> = {},
+      below?: [parent: string, link: Link],
+    ): void {
+      const workspace = at(workspaces(d), screenId);
+      at(workspace, 'blocks')[id] = {
+        ...at(workspaces(d), F.home, 'blocks', F.imageBlock),
+        type,
+        id,
+        fields,
+        is_output: type === 'screen_input',
+        is_shadow: false,
+        ...(below ? { parent_id: below[0] } : {}),
+      };
+      at(workspace, 'connections')[id] = {};
+      if (below) at(workspace, 'connections', below[0])[id] = below[1];
+    }
+    const DO: Link = { input_name: 'DO', input_type: 'statement', type: 'input' };
+    const NEXT: Link = { type: 'next' };
+    /** An opening handler on `screenId`; the case hangs its chain below it. */
+    function opening(d: Json, screenId: string, prefix: string): string {
+      put(d, screenId, `${prefix}Open0000000000000`, 'screen_on_open');
+      return `${prefix}Open0000000000000`;
+    }
+    function navigate(d: Json, screenId: string, prefix: string, target: string, below: [string, Link]): void {
+      put(d, screenId, `${prefix}Navi0000000000000`, 'new_screen_navigate_to', {}, below);
+      put(d, screenId, `${prefix}Dest0000000000000`, 'screen_input', { SCREEN_ID: target }, [
+        `${prefix}Navi0000000000000`,
+        { input_name: 'SCREEN_ID', input_type: 'value', type: 'input' },
+      ]);
+    }
+    const navigation = (screenId: string, prefix: string) =>
+      `blockJsonMap["${screenId}"].blocks["${prefix}Navi0000000000000"]`;
+
+    // [what, the document's blocks, the navigation blocks warned of]
+    const cases: [string, (d: Json) => void, string[]][] = [
+      [
+        'an opening that navigates to its own screen',
+        (d) => navigate(d, F.home, 'Aaa', F.home, [opening(d, F.home, 'Aaa'), DO]),
+        [navigation(F.home, 'Aaa')],
+      ],
+      [
+        'the same navigation after another step, in a procedure',
+        (d) => {
+          put(d, F.home, 'AaaDefi0000000000000', 'procedures_2_defnoreturn', { NAME: '换肤' });
+          put(d, F.home, 'AaaCall0000000000000', 'procedures_2_callnoreturn', { NAME: '换肤' }, [
+            opening(d, F.home, 'Aaa'),
+            DO,
+          ]);
+          put(d, F.home, 'AaaLogs0000000000000', 'console_log', {}, [
+            'AaaDefi0000000000000',
+            {
+              input_name: 'STACK',
+              input_type: 'statement',
+              type: 'input',
+            },
+          ]);
+          navigate(d, F.home, 'Aaa', F.home, ['AaaLogs0000000000000', NEXT]);
+        },
+        [navigation(F.home, 'Aaa')],
+      ],
+      [
+        'two screens whose openings open each other',
+        (d) => {
+          navigate(d, F.home, 'Aaa', F.form, [opening(d, F.home, 'Aaa'), DO]);
+          navigate(d, F.form, 'Bbb', F.home, [opening(d, F.form, 'Bbb'), DO]);
+        },
+        // in the order of blockJsonMap
+        [navigation(F.form, 'Bbb'), navigation(F.home, 'Aaa')],
+      ],
+      [
+        'an opening that navigates to a screen whose opening stays',
+        (d) => navigate(d, F.home, 'Aaa', F.form, [opening(d, F.home, 'Aaa'), DO]),
+        [],
+      ],
+      [
+        'a navigation to its own screen inside a choice',
+        (d) => {
+          put(d, F.home, 'AaaWhen0000000000000', 'controls_if', {}, [opening(d, F.home, 'Aaa'), DO]);
+          navigate(d, F.home, 'Aaa', F.home, [
+            'AaaWhen0000000000000',
+            { input_name: 'DO0', input_type: 'statement', type: 'input' },
+          ]);
+        },
+        [],
+      ],
+    ];
+
+    it.each(cases)('%s', (_what, build, warned) => {
+      const d = fixture();
+      build(d);
+      const result = validateDocument(d);
+      expect(result.problems).toEqual([]);
+      expect(result.warnings.map((w) => w.path)).toEqual(warned);
+      for (const warning of result.warnings)
+        expect(warning.message).toMatch(/^the screen's opening handler always navigates to .*without end$/);
+    });
   });
 
   it('keeps short dotted paths, which are not token-shaped', () => {

@@ -60,8 +60,8 @@ export function checkDocument(input: unknown): ValidationResult {
   const result = validateDocument(input);
   if (!result.ok) return result;
   const { document } = result;
-  const warnings = new ProblemList('warnings');
-  const problems = new ProblemList();
+  const warnings = new ProblemList('warnings', input);
+  const problems = new ProblemList('problems', input);
   try {
     const program = buildProgram(document.screenList, document.blockJsonMap, (screenId, blockId, reason) =>
       warnings.add(blockPath(screenId, blockId), reason),

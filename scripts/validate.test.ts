@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE, validFixture } from '../document/fixture';
 import { DocumentSourceError, readDocumentSource } from '../document/source';
+import type { BlockRecord, ConnectionRecord, ProjectDocument } from '../document/types';
+import { validateCommand } from './validate';
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const SCRIPT = join(ROOT, 'scripts', 'validate.ts');
@@ -13,6 +15,15 @@ const SCRIPT = join(ROOT, 'scripts', 'validate.ts');
 let folder: string;
 const file = (name: string) => join(folder, name);
 
+/** The command run in this process, with what it wrote. */
+function validate(...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = validateCommand(args, ROOT, { out: (line) => out.push(line), err: (line) => err.push(line) });
+  return { code, stdout: out.map((line) => `${line}\n`).join(''), stderr: err.map((line) => `${line}\n`).join('') };
+}
+
+/** The command as a process, the way npm starts it. */
 function run(command: string, args: string[], cwd = ROOT) {
   const env = { ...process.env };
   delete env.npm_lifecycle_event;
@@ -20,7 +31,6 @@ function run(command: string, args: string[], cwd = ROOT) {
   const result = spawnSync(command, args, { cwd, env, encoding: 'utf8' });
   return { code: result.status, stdout: result.stdout, stderr: result.stderr };
 }
-const validate = (...args: string[]) => run('npx', ['tsx', SCRIPT, ...args]);
 
 function entryScript(documentJson: string): string {
   return [
@@ -33,6 +43,46 @@ function entryScript(documentJson: string): string {
   ].join('\n');
 }
 
+function blockRecord(id: string, type: string, fields: Record<string, string>, parentId?: string): BlockRecord {
+  return {
+    visible: 'visible',
+    collapsed: false,
+    editable: true,
+    deletable: true,
+    field_constraints: {},
+    type,
+    is_output: type === 'text' || type === 'screen_input',
+    mutation: '',
+    movable: true,
+    ...(parentId === undefined ? {} : { parent_id: parentId }),
+    field_extra_attr: {},
+    is_shadow: false,
+    shadows: {},
+    disabled: false,
+    location: [0, 0],
+    id,
+    fields,
+  };
+}
+
+/** The fixture with a loose top block of a type no vocabulary knows, and a block below it. */
+function withLooseUnknownBlock(): ProjectDocument {
+  const d = validFixture();
+  const workspace = d.blockJsonMap[FIXTURE.home]!;
+  workspace.blocks.Loose00000000000000a = blockRecord('Loose00000000000000a', 'mystery_block', {});
+  workspace.blocks.Below00000000000000a = blockRecord(
+    'Below00000000000000a',
+    'text',
+    { TEXT: '2' },
+    'Loose00000000000000a',
+  );
+  workspace.connections.Loose00000000000000a = {
+    Below00000000000000a: { input_name: 'VALUE', input_type: 'value', type: 'input' },
+  };
+  workspace.connections.Below00000000000000a = {};
+  return d;
+}
+
 beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), 'validate-'));
   const good = JSON.stringify(validFixture());
@@ -41,16 +91,20 @@ beforeAll(() => {
 
   const broken = validFixture();
   const heading = broken.widgetMap[FIXTURE.heading];
-  heading.zIndex = 3;
+  heading.zIndex = '3' as unknown as number;
   broken['x-kavolin-authorization'] = 'abc.secret-part';
   writeFileSync(file('broken.js'), entryScript(JSON.stringify(broken)));
   writeFileSync(file('garbled.json'), good.slice(0, -20));
   writeFileSync(file('newer.json'), JSON.stringify({ ...validFixture(), layers: [] }));
+  writeFileSync(file('loose.json'), JSON.stringify(withLooseUnknownBlock()));
 });
 
 afterAll(() => {
   rmSync(folder, { recursive: true, force: true });
 });
+
+const TOKEN_WARNING =
+  'warning: ["x-kavolin-authorization"]: the authorization token is not a well-formed JSON Web Token (three base64url segments joined by dots, the first two JSON records): passed on as it is';
 
 describe('npm run validate', () => {
   it.each(['good.json', 'entrypoint.js'])('accepts a valid document in %s', (name) => {
@@ -62,15 +116,16 @@ describe('npm run validate', () => {
     const result = validate(file('broken.js'));
     expect(result.code).toBe(1);
     expect(result.stdout.trimEnd().split('\n')).toEqual([
-      `widgetMap["${FIXTURE.heading}"].zIndex: expected 0, its index in screenList[0].widgetIds, found 3`,
-      '["x-kavolin-authorization"]: the authorization token is malformed: expected three base64url segments joined by dots',
+      TOKEN_WARNING,
+      `widgetMap["${FIXTURE.heading}"].zIndex: expected 0, its index in screenList[0].widgetIds, found "3"`,
     ]);
+    expect(result.stderr).toBe(`${file('broken.js')} is not a valid project document\n`);
     expect(result.stdout + result.stderr).not.toContain('secret');
   });
 
   it.each([
     ['a missing file', 'absent.json', /^cannot read .*absent\.json: ENOENT/],
-    ['a file that is not JSON', 'garbled.json', /^cannot parse .*garbled\.json: the file is not valid JSON \(/],
+    ['a file that is not JSON', 'garbled.json', /^cannot parse .*garbled\.json: the file is not valid JSON \(line 1, /],
   ])('exits 2 for %s', (_what, name, message) => {
     const result = validate(file(name));
     expect(result.code).toBe(2);
@@ -106,9 +161,67 @@ describe('npm run validate', () => {
     ]);
   });
 
-  it('resolves a relative name against the folder npm was called from', () => {
-    const result = run('npm', ['--prefix', ROOT, 'run', '-s', 'validate', '--', 'good.json'], folder);
-    expect(result).toMatchObject({ code: 0, stdout: 'OK: good.json is a valid project document\n' });
+  it('passes over a loose block of an unknown type, and what hangs below it, with a warning', () => {
+    const result = validate(file('loose.json'));
+    expect(result.stdout.trimEnd().split('\n')).toEqual([
+      `warning: blockJsonMap["${FIXTURE.home}"].blocks["Loose00000000000000a"]: a loose block of the unknown type "mystery_block" is ignored, with the 1 block below it`,
+      `OK: ${file('loose.json')} is a valid project document`,
+    ]);
+    expect(result.code).toBe(0);
+  });
+
+  it("never prints a piece of the document's token that stands in a block", () => {
+    const d = withLooseUnknownBlock();
+    const signature = FIXTURE.token.split('.')[2]!;
+    d.blockJsonMap[FIXTURE.home]!.blocks.Loose00000000000000a!.type = signature;
+    writeFileSync(file('pieces.json'), JSON.stringify(d));
+    const result = validate(file('pieces.json'));
+    expect(result.stdout.trimEnd().split('\n')).toEqual([
+      `warning: blockJsonMap["${FIXTURE.home}"].blocks["Loose00000000000000a"]: a loose block of the unknown type a value holding a part of the authorization token is ignored, with the 1 block below it`,
+      `OK: ${file('pieces.json')} is a valid project document`,
+    ]);
+  });
+
+  it('warns of a screen whose opening always opens it again, and still calls the document valid', () => {
+    const d = validFixture();
+    const workspace = d.blockJsonMap[FIXTURE.home]!;
+    const add = (record: BlockRecord, link?: ConnectionRecord) => {
+      workspace.blocks[record.id] = record;
+      workspace.connections[record.id] = {};
+      if (record.parent_id && link) workspace.connections[record.parent_id]![record.id] = link;
+    };
+    add(blockRecord('Open0000000000000000', 'screen_on_open', {}));
+    add(blockRecord('Navi0000000000000000', 'new_screen_navigate_to', {}, 'Open0000000000000000'), {
+      input_name: 'DO',
+      input_type: 'statement',
+      type: 'input',
+    });
+    add(blockRecord('Dest0000000000000000', 'screen_input', { SCREEN_ID: FIXTURE.home }, 'Navi0000000000000000'), {
+      input_name: 'SCREEN_ID',
+      input_type: 'value',
+      type: 'input',
+    });
+    writeFileSync(file('reopens.json'), JSON.stringify(d));
+    const result = validate(file('reopens.json'));
+    expect(result.stdout.trimEnd().split('\n')).toEqual([
+      `warning: blockJsonMap["${FIXTURE.home}"].blocks["Navi0000000000000000"]: the screen's opening handler always navigates to this same screen: the screen would open again and again, without end`,
+      `OK: ${file('reopens.json')} is a valid project document`,
+    ]);
+    expect(result.code).toBe(0);
+  });
+
+  describe('as a process', () => {
+    it('exits with the status it returns, problems on stdout and the verdict on stderr', () => {
+      const result = run('npx', ['tsx', SCRIPT, file('broken.js')]);
+      expect(result.code).toBe(1);
+      expect(result.stdout).toContain(`widgetMap["${FIXTURE.heading}"].zIndex`);
+      expect(result.stderr).toBe(`${file('broken.js')} is not a valid project document\n`);
+    });
+
+    it('resolves a relative name against the folder npm was called from', () => {
+      const result = run('npm', ['--prefix', ROOT, 'run', '-s', 'validate', '--', 'good.json'], folder);
+      expect(result).toMatchObject({ code: 0, stdout: 'OK: good.json is a valid project document\n' });
+    });
   });
 });
 
@@ -143,6 +256,38 @@ describe('readDocumentSource', () => {
   ])('refuses an entry script with %s', (_what, text, message) => {
     expect(() => readDocumentSource(text, 'entrypoint.js')).toThrow(DocumentSourceError);
     expect(() => readDocumentSource(text, 'entrypoint.js')).toThrow(message);
+  });
+
+  // [what, file name, text, the message's end]; columns count in the file's own line.
+  it.each([
+    [
+      'a missing colon on line 3',
+      'doc.json',
+      '{\n  "version": 3,\n  "id" "123"\n}\n',
+      'the file is not valid JSON (line 3, column 8: expected ":", found "\\"")',
+    ],
+    ['a file that ends early', 'doc.json', '{\r\n  "screenList": [\r\n', '(line 3, column 1: the file ends early)'],
+    ['a trailing comma', 'doc.json', '[1,\n 2,\n]', '(line 3, column 1: expected a value, found "]")'],
+    [
+      'a control character inside a text',
+      'doc.json',
+      '{"a": "b\tc"}',
+      '(line 1, column 9: a control character inside a text)',
+    ],
+    [
+      'an object literal with a bare name',
+      'entrypoint.js',
+      'x();\n  const runAppOptions = {"version":3,id:1};\n',
+      'the document literal on line 2 is not valid JSON (line 2, column 38: expected a name in double quotes, found "i")',
+    ],
+    [
+      'a JSON.parse text, escapes before the fault',
+      'entrypoint.js',
+      `const runAppOptions = JSON.parse('{"t":"it\\'s \\\\\\\\ fine",}');`,
+      'the document text on line 1 is not valid JSON (line 1, column 58: expected a name in double quotes, found "}")',
+    ],
+  ])('places %s by line and column', (_what, name, text, message) => {
+    expect(() => readDocumentSource(text, name)).toThrow(message);
   });
 
   it('does not quote the broken text back in its message', () => {

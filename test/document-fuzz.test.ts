@@ -38,7 +38,7 @@ describe('the document check on a seeded corpus of mutants', () => {
     }
     expect(faults).toEqual([]);
     // The corpus is fixed by its seed: a change in these counts is a change in what is refused.
-    expect(counts).toEqual({ refused: 440, acceptedWithWarnings: 13, accepted: 147 });
+    expect(counts).toEqual({ refused: 443, acceptedWithWarnings: 15, accepted: 142 });
     // Six hundred checks and starts: seconds alone, more on a machine busy with other tests.
   }, 120_000);
 });

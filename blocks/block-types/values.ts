@@ -1,4 +1,5 @@
 // Value blocks: each yields a value; all bare except the table read, a guarded step of its own.
+import { IMAGE_PLACEHOLDER } from '../../document/forms';
 import { decimalNumber } from '../../runtime/interface/values';
 import {
   type BlockType,
@@ -13,8 +14,7 @@ import {
   valueBlock,
 } from './define';
 
-/** The value an image dropdown holds when no image is chosen; it yields "". */
-export const IMAGE_PLACEHOLDER = 'DROPDOWN_PLACEHOLDER_OPTION_VALUE';
+export { IMAGE_PLACEHOLDER };
 
 export const VALUE_BLOCKS: Readonly<Record<string, BlockType>> = {
   text: valueBlock(['TEXT'], [], null, (node) => constant(field(node, 'TEXT'))),

@@ -1,0 +1,90 @@
+// The data tables' columns and rows, and the cloud storage's fields: the global data widgets.
+import { identifierForm, isIdentifier } from '../forms';
+import { describe, entry, field, item } from '../problems';
+import { type Check, type Json, isNumber, isRecord, isText, own, ownValue } from './values';
+
+/** A row id: ROW_ and the suffix every identifier has. */
+const ROW_ID = /^ROW_[A-Za-z0-9_-]{9,10}$/;
+
+export function checkTable(c: Check, path: string, attributes: Json): void {
+  const db = attributes.db;
+  if (!isRecord(db)) return;
+  const dbPath = field(path, 'db');
+  const header = ownValue(db, 'header');
+  const columns: string[] = [];
+  if (c.record(field(dbPath, 'header'), header)) {
+    for (const [columnId, column] of Object.entries(header)) {
+      const at = entry(field(dbPath, 'header'), columnId);
+      if (!isIdentifier(columnId, 'COLUMN')) {
+        c.add(at, `expected a column id of the form ${identifierForm('COLUMN')} as the key`);
+      }
+      columns.push(columnId);
+      if (!c.record(at, column)) continue;
+      c.text(field(at, 'field'), ownValue(column, 'field'));
+      const width = ownValue(column, 'width');
+      if (c.integer(field(at, 'width'), width) && width < 0) {
+        c.add(field(at, 'width'), `expected a width of at least 0, found ${width}`);
+      }
+    }
+  }
+  const data = ownValue(db, 'data');
+  if (!c.list(field(dbPath, 'data'), data)) return;
+  const rowIds = new Map<string, number>();
+  const dataPath = field(dbPath, 'data');
+  // Tables may hold many rows: a row's path is only spelled out when it has a problem, and
+  // a row that has none costs a few property reads.
+  const cellColumns = isRecord(header) ? columns : undefined;
+  for (let index = 0; index < data.length; index++) {
+    if (!(index in data)) continue; // a hole of a sparse list, as forEach skips it
+    const row: unknown = data[index];
+    const at = () => item(dataPath, index);
+    if (!isRecord(row)) {
+      c.record(at(), row);
+      continue;
+    }
+    const rowId = ownValue(row, 'rowId');
+    if (!isText(rowId)) {
+      c.text(field(at(), 'rowId'), rowId);
+    } else {
+      const earlier = rowIds.get(rowId);
+      if (!ROW_ID.test(rowId)) {
+        c.add(field(at(), 'rowId'), `expected a row id of the form ${identifierForm('ROW')}, found ${describe(rowId)}`);
+      } else if (earlier !== undefined) {
+        c.add(field(at(), 'rowId'), `row id ${describe(rowId)} is already used by db.data[${earlier}]`);
+      } else {
+        rowIds.set(rowId, index);
+      }
+    }
+    if (!cellColumns) continue;
+    let cells = 0;
+    for (const columnId of cellColumns) {
+      const cell = ownValue(row, columnId);
+      if (typeof cell === 'string' || typeof cell === 'boolean' || isNumber(cell)) {
+        if (columnId !== 'rowId') cells++;
+      } else {
+        c.add(
+          entry(at(), columnId),
+          cell === undefined
+            ? `missing: expected a cell for column ${describe(columnId)}`
+            : `expected a text, a number or a boolean, found ${describe(cell)}`,
+        );
+      }
+    }
+    // Each column's cell and the row id are there: any further own key is a cell of no column.
+    if (own(row, 'rowId') && Object.keys(row).length === cells + 1) continue;
+    for (const name in row) {
+      if (name !== 'rowId' && own(row, name) && !own(header as Json, name)) {
+        c.add(entry(at(), name), 'a cell of no column: expected only the columns of db.header and rowId');
+      }
+    }
+  }
+}
+
+export function checkCloudFields(c: Check, path: string, fields: unknown): void {
+  if (!Array.isArray(fields)) return;
+  fields.forEach((record, index) => {
+    const at = item(path, index);
+    if (!c.record(at, record)) return;
+    for (const name of ['id', 'type', 'value', 'key']) c.text(field(at, name), ownValue(record, name));
+  });
+}
