@@ -131,10 +131,10 @@ export class ScreenStage {
     this.viewport.scrollTop = 0;
     this.fit();
     const drawn = this.drawn;
-    for (const id of screen.widgetIds) {
+    for (const [index, id] of screen.widgetIds.entries()) {
       const record = this.host.widget(id);
       if (!record || record.parentId) continue;
-      const live = this.placed(record);
+      const live = this.placed(record, index);
       const view = this.library.createView(live, this.host);
       if (!view) continue;
       this.views.set(id, view);
@@ -158,13 +158,15 @@ export class ScreenStage {
 
   /**
    * The widget as its view sees it: its own record in all but its place, which follows the
-   * screen's height (the record keeps the design's).
+   * screen's height (the record keeps the design's), stacked in the order of the screen's list
+   * whatever its own z-index says.
    */
-  private placed(record: LiveWidget): LiveWidget {
+  private placed(record: LiveWidget, index: number): LiveWidget {
     const place = () => stretched(record, this.current?.size.height ?? 0, this.extra);
     return Object.create(record, {
       position: { get: () => place().position, enumerable: true },
       size: { get: () => place().size, enumerable: true },
+      zIndex: { value: index, enumerable: true },
     }) as LiveWidget;
   }
 

@@ -89,6 +89,21 @@ describe('the document check in the page', () => {
     await app.close();
   });
 
+  it("draws the widgets in the order of the screen's list when a z-index says otherwise, and warns", async () => {
+    const doc = packagedDocument();
+    const ids = doc.screenList.find((screen) => screen.id === MAIN)!.widgetIds;
+    const [first, last] = [ids[0]!, ids[ids.length - 1]!];
+    doc.widgetMap[first]!.zIndex = ids.length + 5;
+    doc.widgetMap[last]!.zIndex = 0;
+    const app = await open(entryScript(doc));
+    await app.page.waitForSelector(`[data-screen-id="${MAIN}"]`);
+    const stacking = (id: string) =>
+      app.page.locator(`[data-widget-id="${id}"]`).evaluate((element) => getComputedStyle(element).zIndex);
+    expect([await stacking(first), await stacking(last)]).toEqual(['0', String(ids.length - 1)]);
+    expect(app.lines.some((line) => line.includes(`widgetMap["${first}"].zIndex`))).toBe(true);
+    await app.close();
+  });
+
   it.each([
     ['a truncated entry script', (script: string) => script.slice(0, Math.floor(script.length / 2))],
     ['a damaged entry script', (script: string) => script.replace("JSON.parse('{", "JSON.parse('{{")],
