@@ -79,20 +79,27 @@ describe('check_photo', () => {
         'a 16000 × 4000 panorama',
         flat_jpeg(16_000, 4000),
         { width: 1080, height: 270 },
-        { width: 2001, height: 501 },
+        { width: 2000, height: 500 },
         1,
       ],
-      ['a 12-megapixel photo', flat_jpeg(4000, 3000), { width: 1080, height: 810 }, { width: 1501, height: 1126 }, 3],
+      ['a 12-megapixel photo', flat_jpeg(4000, 3000), { width: 1080, height: 810 }, { width: 1500, height: 1125 }, 3],
       [
         'a progressive 4:2:0 panorama',
         flat_jpeg(16_000, 4000, { components: [0x22, 0x11, 0x11], progressive: 1 }),
         { width: 1080, height: 270 },
-        { width: 2001, height: 501 },
+        { width: 2000, height: 500 },
         1,
       ],
     ])('stores %s, decoded at the eighths that cover it', async (_name, bytes, target, decoded, eighths) => {
       with_image_decoder();
       expect(await check_photo(blob(bytes), bounds)).toMatchObject({ target, decoded, eighths });
+    });
+
+    it('stores a JPEG of the pixel limit at full size, when that is what is stored', async () => {
+      with_image_decoder();
+      const full = { width: 10_000, height: 5000 };
+      const checked = await check_photo(blob(flat_jpeg(full.width, full.height)), full);
+      expect(checked).toMatchObject({ target: full, decoded: full, eighths: 8 });
     });
 
     it.each([

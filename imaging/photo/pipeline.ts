@@ -8,8 +8,9 @@ import { get_target_size } from '../utils';
 
 /**
  * What a photo may cost. The limits bound the decoder's memory, not the picture's shape: a JPEG
- * is decoded at the reduced scale it is stored at, so a long panorama costs what its stored size
- * does, and a picture decoded whole costs four bytes a pixel, whatever its sides.
+ * is decoded at the reduced scale that covers the size it is stored at, so a long panorama costs
+ * about what its stored size does, and a picture decoded whole costs four bytes a pixel, whatever
+ * its sides.
  */
 export const PHOTO_LIMITS = Object.freeze({
   /** Pixels decoded at once (four bytes each): about 200 MB. */
@@ -57,7 +58,7 @@ export interface CheckedPhoto {
   size: PictureSize;
   bounds: Size;
   target: Size;
-  /** At most the size the decoder gives. */
+  /** The size the decoder gives. */
   decoded: Size;
   /** A JPEG decoded at eighths/8 of its size; none: decoded whole. */
   eighths?: number;
@@ -79,11 +80,9 @@ function jpeg_eighths(size: PictureSize, target: Size): number {
   );
 }
 
-// The size asked of the decoder at a scale; it decodes at the largest eighth within it, so one
-// pixel more keeps rounding above n/8.
 const scaled_size = (size: Size, eighths: number): Size => ({
-  width: Math.ceil((size.width * eighths) / 8) + 1,
-  height: Math.ceil((size.height * eighths) / 8) + 1,
+  width: Math.ceil((size.width * eighths) / 8),
+  height: Math.ceil((size.height * eighths) / 8),
 });
 
 const too_large = (size: Size, ext: string) =>
@@ -144,8 +143,10 @@ async function decode_scaled_jpeg(picture: Blob, checked: CheckedPhoto): Promise
   const decoder = new ImageDecoder({
     data: picture.stream(),
     type: 'image/jpeg',
-    desiredWidth: checked.decoded.width,
-    desiredHeight: checked.decoded.height,
+    // The decoder takes the largest eighth within the size asked for; one pixel more keeps
+    // rounding from taking the eighth below.
+    desiredWidth: checked.decoded.width + 1,
+    desiredHeight: checked.decoded.height + 1,
   });
   try {
     const { image, complete } = await decoder.decode({ completeFramesOnly: true });
