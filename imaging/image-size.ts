@@ -1,6 +1,7 @@
-// Reads a picture's size from its header, without decoding it, so that a picture too large to
-// decode can be refused before anything is allocated for its pixels. Reads only the few parts
-// of the file that hold the size (and, for JPEG, the EXIF orientation).
+// Reads the size a picture decodes to from its headers, without decoding it, so that a picture
+// too large to decode can be refused before anything is allocated for its pixels. Reads only the
+// parts of the file that hold the size (and, for JPEG, the EXIF orientation); a GIF's frames are
+// walked past their data.
 import { BMP_HEADER_SIZES, fileType } from './file-type';
 
 export interface PictureSize {
