@@ -31,6 +31,8 @@ function png(width: number, height: number, data: Buffer): Buffer {
   return PNG.sync.write(image, { deflateLevel: 0, filterType: 0 });
 }
 
+const RED_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="30" height="20"><rect width="30" height="20" fill="#f00"/></svg>';
 const small = { width: 48, height: 32, data: pixels_of(48, 32, (x, y) => [x * 5, y * 7, (x ^ y) * 4, 255]) };
 const see_through = pixels_of(8, 8, (x) => [200, 10, 10, x < 4 ? 255 : 0]);
 
@@ -50,6 +52,7 @@ beforeAll(async () => {
     'photo.bin': photo_jpeg,
     'half.jpg': photo_jpeg.subarray(0, photo_jpeg.length >> 1),
     'spoiled.png': spoiled,
+    'red.svg': Buffer.from(RED_SVG),
   };
   opened = await openHarnessPage('imaging-browser', HARNESS, pictures, (watched) => {
     watched.on('console', (message) => console_lines.push(`${message.type()}: ${message.text()}`));
@@ -105,6 +108,23 @@ describe('decoding and information', () => {
     });
     expect(result.type).toBe('image/png');
     expect(result.data).toEqual([...small.data]);
+  });
+
+  it('get_string_img_info decodes an SVG from its address and from a data URL, as the image element does', async () => {
+    const decoded = await page.evaluate(async (svg) => {
+      const { imaging } = window as unknown as Win;
+      const read = async (source: string) => {
+        const { image_data, type } = await imaging.get_string_img_info(source);
+        return { size: [image_data.width, image_data.height], type, pixel: [...image_data.data.subarray(0, 4)] };
+      };
+      return {
+        address: await read('pictures/red.svg'),
+        dataUrl: await read(imaging.get_base64_img_from_array_buffer(new TextEncoder().encode(svg), 'image/svg+xml')),
+      };
+    }, RED_SVG);
+    const red = { size: [30, 20], pixel: [255, 0, 0, 255] };
+    // The sniffer knows no SVG: the address's type is "".
+    expect(decoded).toEqual({ address: { ...red, type: '' }, dataUrl: { ...red, type: 'image/svg+xml' } });
   });
 
   it.each([

@@ -22,7 +22,7 @@ function ascii(bytes: Uint8Array, at: number, length: number): string {
 }
 
 // Sizes of the bitmap info headers a BMP file can carry; "BM" alone is too weak a sign.
-const BMP_HEADER_SIZES = new Set([12, 16, 40, 52, 56, 64, 108, 124]);
+export const BMP_HEADER_SIZES = new Set([12, 16, 40, 52, 56, 64, 108, 124]);
 
 const ISO_BRANDS: Record<string, FileTypeResult> = {
   avif: { ext: 'avif', mime: 'image/avif' },

@@ -1,7 +1,8 @@
-// Reads a picture's size from its header, without decoding it, so that a picture too large to
-// decode can be refused before anything is allocated for its pixels. Reads only the few parts
-// of the file that hold the size (and, for JPEG, the EXIF orientation).
-import { fileType } from './file-type';
+// Reads the size a picture decodes to from its headers, without decoding it, so that a picture
+// too large to decode can be refused before anything is allocated for its pixels. Reads only the
+// parts of the file that hold the size (and, for JPEG, the EXIF orientation); a GIF's frames are
+// walked past their data.
+import { BMP_HEADER_SIZES, fileType } from './file-type';
 
 export interface PictureSize {
   /** The size the pixels are stored at. */
@@ -9,6 +10,12 @@ export interface PictureSize {
   height: number;
   /** 1 to 8 as EXIF numbers it (1: upright); 5 to 8 turn the picture a quarter. */
   orientation: number;
+  /**
+   * A JPEG whose scans are not interleaved (progressive, or a component a scan): the samples of
+   * all its components at full size, which its decoder keeps as coefficients until the last
+   * scan, whatever scale it decodes at.
+   */
+  samples?: number;
 }
 
 /** Where the bytes come from: a blob, or bytes already in memory. */
@@ -17,10 +24,22 @@ interface ByteSource {
   read(at: number, length: number): Promise<Uint8Array>;
 }
 
+// Reads go through a window of the blob, so that a walk over many small blocks (a GIF's frames)
+// does not ask the blob for each one.
+const WINDOW = 1 << 16;
+
 function blob_source(blob: Blob): ByteSource {
+  let start = 0;
+  let window = new Uint8Array(0);
   return {
     size: blob.size,
-    read: async (at, length) => new Uint8Array(await blob.slice(at, at + length).arrayBuffer()),
+    read: async (at, length) => {
+      if (at < start || at + length > start + window.length) {
+        start = at;
+        window = new Uint8Array(await blob.slice(at, at + Math.max(length, WINDOW)).arrayBuffer());
+      }
+      return window.subarray(at - start, at - start + length);
+    },
   };
 }
 
@@ -62,7 +81,7 @@ async function size_of(ext: string | undefined, b: Uint8Array, source: ByteSourc
       if (b.length < 24 || ascii(b, 12, 4) !== 'IHDR') return undefined;
       return upright(u32be(b, 16), u32be(b, 20));
     case 'gif':
-      return b.length < 10 ? undefined : upright(u16le(b, 6), u16le(b, 8));
+      return gif_size(b, source);
     case 'bmp': {
       if (b.length < 26) return undefined;
       if (u32le(b, 14) === 12) return upright(u16le(b, 18), u16le(b, 20));
@@ -81,6 +100,48 @@ async function size_of(ext: string | undefined, b: Uint8Array, source: ByteSourc
     default:
       return undefined;
   }
+}
+
+/**
+ * The picture a GIF decodes to: its logical screen, grown to hold its frames. The decoder
+ * enlarges the screen to fit the first frame, and an animation draws every frame, so each
+ * frame's image descriptor counts, wherever it stands.
+ */
+async function gif_size(b: Uint8Array, source: ByteSource): Promise<PictureSize | undefined> {
+  if (b.length < 13) return undefined;
+  let width = u16le(b, 6);
+  let height = u16le(b, 8);
+  const colour_table = (flags: number) => (flags & 0x80 ? 3 << ((flags & 7) + 1) : 0);
+  let at = 13 + colour_table(b[10]!);
+  let frames = 0;
+  const skip_blocks = async () => {
+    for (;;) {
+      const [length] = await source.read(at, 1);
+      if (length === undefined) return false;
+      at += 1 + length;
+      if (length === 0) return true;
+    }
+  };
+  for (;;) {
+    const [kind] = await source.read(at, 1);
+    if (kind === 0x21) {
+      at += 2;
+      if (!(await skip_blocks())) break;
+    } else if (kind === 0x2c) {
+      const descriptor = await source.read(at + 1, 9);
+      if (descriptor.length < 9) break;
+      frames += 1;
+      width = Math.max(width, u16le(descriptor, 0) + u16le(descriptor, 4));
+      height = Math.max(height, u16le(descriptor, 2) + u16le(descriptor, 6));
+      // The descriptor, its colour table, the code size, then the data blocks.
+      at += 10 + colour_table(descriptor[8]!) + 1;
+      if (!(await skip_blocks())) break;
+    } else {
+      // The trailer, or where the decoder would stop reading.
+      break;
+    }
+  }
+  return frames > 0 ? { width, height, orientation: 1 } : undefined;
 }
 
 function webp_size(b: Uint8Array): PictureSize | undefined {
@@ -102,13 +163,30 @@ function webp_size(b: Uint8Array): PictureSize | undefined {
 const is_frame_marker = (marker: number) =>
   marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 
-/** Walks the JPEG segments up to the frame header, reading the EXIF orientation on the way. */
+// Frame markers of progressive coding, whose scans each carry part of every block.
+const PROGRESSIVE = new Set([0xc2, 0xc6, 0xca, 0xce]);
+
+/**
+ * Walks the JPEG segments up to the first scan, reading the EXIF orientation and the frame
+ * header on the way, and whether the decoder has to keep the whole picture's coefficients.
+ */
 async function jpeg_size(source: ByteSource): Promise<PictureSize | undefined> {
   let at = 2;
   let orientation = 1;
+  let found: { size: PictureSize; progressive: boolean; sampling: number[] } | undefined;
+  // What the decoder keeps when the scans are not interleaved (or a file ends before its scan).
+  const buffered = ({ size, sampling }: NonNullable<typeof found>): PictureSize => {
+    const h_max = Math.max(...sampling.map((s) => s >> 4));
+    const v_max = Math.max(...sampling.map((s) => s & 15));
+    const samples = sampling.reduce(
+      (n, s) => n + Math.ceil((size.width * (s >> 4)) / h_max) * Math.ceil((size.height * (s & 15)) / v_max),
+      0,
+    );
+    return { ...size, orientation, samples };
+  };
   while (at + 4 <= source.size) {
     const head = await source.read(at, 4);
-    if (head[0] !== 0xff) return undefined;
+    if (head[0] !== 0xff) return found && buffered(found);
     const marker = head[1];
     // Fill bytes and markers that stand alone.
     if (marker === 0xff) {
@@ -119,20 +197,29 @@ async function jpeg_size(source: ByteSource): Promise<PictureSize | undefined> {
       at += 2;
       continue;
     }
-    if (marker === 0xd9 || marker === 0xda) return undefined;
+    if (marker === 0xd9) return found && buffered(found);
+    if (marker === 0xda) {
+      if (!found) return undefined;
+      const [in_scan] = await source.read(at + 4, 1);
+      const interleaved = !found.progressive && in_scan === found.sampling.length;
+      return interleaved ? { ...found.size, orientation } : buffered(found);
+    }
     const length = u16be(head, 2);
-    if (length < 2) return undefined;
-    if (is_frame_marker(marker)) {
-      const frame = await source.read(at + 4, 5);
-      if (frame.length < 5) return undefined;
-      return { width: u16be(frame, 3), height: u16be(frame, 1), orientation };
+    if (length < 2) return found && buffered(found);
+    if (is_frame_marker(marker) && !found) {
+      const frame = await source.read(at + 4, length - 2);
+      if (frame.length < 6 || frame.length < 6 + 3 * frame[5]!) return undefined;
+      const sampling = Array.from({ length: frame[5]! }, (_, i) => frame[7 + 3 * i]!);
+      if (sampling.length === 0 || sampling.some((s) => s >> 4 === 0 || (s & 15) === 0)) return undefined;
+      const size = { width: u16be(frame, 3), height: u16be(frame, 1), orientation: 1 };
+      found = { size, progressive: PROGRESSIVE.has(marker), sampling };
     }
     if (marker === 0xe1 && orientation === 1) {
       orientation = exif_orientation(await source.read(at + 4, length - 2)) ?? 1;
     }
     at += 2 + length;
   }
-  return undefined;
+  return found && buffered(found);
 }
 
 function exif_orientation(b: Uint8Array): number | undefined {
@@ -156,7 +243,11 @@ function exif_orientation(b: Uint8Array): number | undefined {
   return undefined;
 }
 
-/** The largest picture of an icon file; a picture stored as PNG inside is read by its own header. */
+/**
+ * The largest picture of an icon file (the one the decoder draws). A picture stored inside as
+ * PNG is read by its own header; one stored as a bitmap by the larger of the directory's size
+ * and its own (half its height: the rest is the mask).
+ */
 async function ico_size(b: Uint8Array, source: ByteSource): Promise<PictureSize | undefined> {
   const count = u16le(b, 4);
   const directory = await source.read(6, count * 16);
@@ -170,6 +261,12 @@ async function ico_size(b: Uint8Array, source: ByteSource): Promise<PictureSize 
       const png = await size_of('png', inner, source);
       if (!png) return undefined;
       size = png;
+    } else if (inner.length >= 12 && BMP_HEADER_SIZES.has(u32le(inner, 0))) {
+      const [width, height] =
+        u32le(inner, 0) === 12
+          ? [u16le(inner, 4), u16le(inner, 6)]
+          : [Math.abs(u32le(inner, 4) | 0), Math.abs(u32le(inner, 8) | 0)];
+      size = { ...size, width: Math.max(size.width, width), height: Math.max(size.height, Math.ceil(height / 2)) };
     }
     if (!largest || size.width * size.height > largest.width * largest.height) largest = size;
   }
@@ -179,31 +276,37 @@ async function ico_size(b: Uint8Array, source: ByteSource): Promise<PictureSize 
 /**
  * AVIF and HEIC: the image spatial extents ("ispe") in the item properties of the "meta" box.
  * A photo stored as a grid of tiles carries the whole picture's extent beside the tiles', so
- * the largest one is the picture's; a rotation ("irot") of a quarter turns it.
+ * the largest one is the picture's; a rotation ("irot") of a quarter turns it. A sequence
+ * ("moov"), which the decoder plays instead of the items, is not read: its frames are sized in
+ * the coded stream.
  */
 async function iso_size(source: ByteSource): Promise<PictureSize | undefined> {
   let at = 0;
+  let size: PictureSize | undefined;
   while (at + 8 <= source.size) {
     const head = await source.read(at, 16);
     if (head.length < 8) return undefined;
-    let size = u32be(head, 0);
+    let length = u32be(head, 0);
     let header = 8;
-    if (size === 1) {
+    if (length === 1) {
       if (head.length < 16) return undefined;
-      size = u32be(head, 8) * 2 ** 32 + u32be(head, 12);
+      length = u32be(head, 8) * 2 ** 32 + u32be(head, 12);
       header = 16;
-    } else if (size === 0) {
-      size = source.size - at;
+    } else if (length === 0) {
+      length = source.size - at;
     }
-    if (size < header) return undefined;
-    if (ascii(head, 4, 4) === 'meta') {
+    if (length < header) return undefined;
+    const kind = ascii(head, 4, 4);
+    if (kind === 'moov') return undefined;
+    if (kind === 'meta' && !size) {
       // The meta box holds item data only by reference; it stays small.
-      if (size > 1 << 20) return undefined;
-      return meta_size(await source.read(at + header + 4, size - header - 4));
+      if (length > 1 << 20) return undefined;
+      size = meta_size(await source.read(at + header + 4, length - header - 4));
+      if (!size) return undefined;
     }
-    at += size;
+    at += length;
   }
-  return undefined;
+  return size;
 }
 
 function meta_size(meta: Uint8Array): PictureSize | undefined {

@@ -156,6 +156,31 @@ describe('decoding pictures', () => {
     expect(loadAddress).toHaveBeenCalledWith('https://pics.test/b');
   });
 
+  it.each([
+    ['an address', 'https://pics.test/c.svg', ''],
+    [
+      'a data URL',
+      `data:image/svg+xml;base64,${Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64')}`,
+      'image/svg+xml',
+    ],
+  ])(
+    'get_string_img_info of %s whose bytes the sniffer does not know loads it with the address loader',
+    async (_name, source, type) => {
+      const fetchBytes = vi.fn(
+        async () => new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>').buffer,
+      );
+      const decodeBitmap = vi.fn();
+      const loadAddress = vi.fn(async () => picture(checker));
+      set_platform({ fetchBytes, decodeBitmap, loadAddress, createSurface: (w, h) => memory_surface(w, h) });
+      const info = await imaging.get_string_img_info(source);
+      expect(info.type).toBe(type);
+      expect(info.image_data.data).toEqual(checker.data);
+      expect(loadAddress).toHaveBeenCalledWith(source);
+      expect(decodeBitmap).not.toHaveBeenCalled();
+      expect(fetchBytes).toHaveBeenCalledTimes(source.startsWith('data:') ? 0 : 1);
+    },
+  );
+
   it('get_string_img_info fails with the fetch error before decoding anything', async () => {
     const fetch_error = new Error('HTTP 404 for https://pics.test/gone');
     const loadAddress = vi.fn();
@@ -177,7 +202,10 @@ describe('decoding pictures', () => {
     async (_name, services) => {
       const log = vi.fn();
       set_platform({ ...services, log });
-      await expect(imaging.get_string_img_info('data:image/png;base64,AAAA')).rejects.toThrow("Couldn't decode image");
+      // The bytes start as a PNG does.
+      await expect(imaging.get_string_img_info('data:image/png;base64,iVBORw0KGgo=')).rejects.toThrow(
+        "Couldn't decode image",
+      );
       expect(log).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringMatching(/corrupt|blocked/) }));
     },
   );

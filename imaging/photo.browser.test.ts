@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { type HarnessPage, openHarnessPage } from '../test/support/imaging-page';
-import { png_header } from '../test/support/pictures';
+import { flat_jpeg, gif_of, png_header } from '../test/support/pictures';
 
 type PhotoModule = typeof import('./photo/index');
 type Win = { photo: PhotoModule; started: string[]; violations: string[] };
@@ -44,8 +44,9 @@ const spoiled_png = Buffer.from(small_png);
 spoiled_png.fill(0x5a, 60, spoiled_png.length - 40);
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
+const tiny_screen = { width: 1, height: 1 };
 
-const PICTURES: Record<string, Buffer> = {
+const PICTURES: Record<string, Uint8Array> = {
   'bomb-header.png': Buffer.from(png_header(20000, 20000)),
   'bomb.png': bomb,
   'bomb-cut.png': bomb.subarray(0, bomb.length >> 1),
@@ -56,6 +57,16 @@ const PICTURES: Record<string, Buffer> = {
   'two.heic': fixture('two.heic'),
   'two.avif': fixture('two.avif'),
   'text.png': Buffer.from('just text, named like a picture'),
+  // The logical screen says one pixel; the decoder allocates the frame.
+  'gif-bomb.gif': gif_of(tiny_screen, [{ left: 0, top: 0, width: 20_000, height: 20_000 }]),
+  // Left half red, right half blue, in a frame that grows the screen.
+  'gif-grown.gif': gif_of(tiny_screen, [{ left: 0, top: 0, width: 300, height: 200, pixel: (x) => (x < 150 ? 1 : 3) }]),
+  // 64 megapixels in 250 KB, decoded at an eighth.
+  'panorama.jpg': flat_jpeg(16_000, 4000),
+  // Twelve thousand by ten, one-bit grey.
+  'strip.png': png_header(12_000, 10, deflateSync(Buffer.alloc(10 * 1501))),
+  // 4000 × 4000, progressive, its one AC scan repeated 3000 times: seconds of decoding in 140 KB.
+  'slow.jpg': flat_jpeg(4000, 4000, { progressive: 3000 }),
   // Left half transparent black, right half opaque green.
   'see-through.png': png_of(200, 100, (x) => (x < 100 ? [0, 0, 0, 0] : [0, 160, 0, 255])),
 };
@@ -148,6 +159,7 @@ describe('photo import refuses before decoding', () => {
     ['half a JPEG', 'half.jpg', 'damaged', 'jpg'],
     ['a PNG with spoiled rows', 'spoiled.png', 'damaged', 'png'],
     ['a HEIC photo, which this browser cannot decode', 'two.heic', 'unreadable_format', 'heic'],
+    ['a GIF of one pixel whose first frame is 20000 × 20000', 'gif-bomb.gif', 'too_large', 'gif'],
     ['text named like a picture', 'text.png', 'not_picture', undefined],
   ])('%s', async (_name, file, reason, format) => {
     const started = await page.evaluate(() => (window as unknown as Win).started.length);
@@ -198,6 +210,25 @@ describe('photo import stores', () => {
     expect(green?.[0]).toBeLessThan(40);
   });
 
+  it.each([
+    ['a 16000 × 4000 JPEG panorama', 'panorama.jpg', [1080, 270]],
+    ['a 12000 × 10 PNG', 'strip.png', [1080, 1]],
+  ])('%s, at its fitted size', async (_name, file, size) => {
+    const outcome = await import_photo(file);
+    expect([outcome.width, outcome.height]).toEqual(size);
+  });
+
+  it('a GIF at the size of its frame, which is larger than its logical screen', async () => {
+    const outcome = await import_photo('gif-grown.gif', [
+      [0.25, 0.5],
+      [0.75, 0.5],
+    ]);
+    expect([outcome.width, outcome.height]).toEqual([300, 200]);
+    const [red, blue] = outcome.samples ?? [];
+    expect(red?.[0]).toBeGreaterThan(200);
+    expect(blue?.[2]).toBeGreaterThan(200);
+  });
+
   it('an AVIF photo where the browser decodes it', async () => {
     const outcome = await import_photo('two.avif', [
       [0.5, 0.2],
@@ -217,4 +248,44 @@ describe('photo import stores', () => {
     expect(violations).toEqual([]);
     expect(page_errors).toEqual([]);
   });
+});
+
+describe('photo import within its time limit', () => {
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])(
+    'gives up on a photo that decodes too slowly, the page answering throughout (on the page: %s); the next one imports',
+    async (on_page, workers_started) => {
+      const outcome = await page.evaluate(async (on_page) => {
+        const { photo, started } = window as unknown as Win;
+        const options = { bounds: { width: 1080, height: 1920 }, codecPath: '/android_asset/www/static/codecs/' };
+        const fetched = async (name: string) => (await fetch(`/android_asset/www/pictures/${name}`)).blob();
+        const [slow, small] = [await fetched('slow.jpg'), await fetched('see-through.png')];
+        const before = started.length;
+        const hidden = window.Worker;
+        if (on_page) (window as { Worker?: unknown }).Worker = undefined;
+        let last = performance.now();
+        let stall = 0;
+        const timer = setInterval(() => {
+          const now = performance.now();
+          stall = Math.max(stall, now - last);
+          last = now;
+        }, 20);
+        try {
+          const refused = await photo.photo_to_jpeg(slow, { ...options, timeLimit: 300 }).then(
+            () => 'imported',
+            (error: { reason?: string; message: string }) => error.reason ?? error.message,
+          );
+          const next = await photo.photo_to_jpeg(small, options);
+          return { refused, stall, next: [next.width, next.height], started: started.length - before };
+        } finally {
+          clearInterval(timer);
+          window.Worker = hidden;
+        }
+      }, on_page);
+      expect(outcome).toMatchObject({ refused: 'too_slow', next: [200, 100], started: workers_started });
+      expect(outcome.stall).toBeLessThan(1000);
+    },
+  );
 });

@@ -1,4 +1,5 @@
 // Internal image helpers: decoding into rasters, sizes, transparency and data URLs.
+import { fileType } from './file-type';
 import { platform, type Drawable } from './platform';
 import type { Bytes, ImageRaster } from './types';
 
@@ -125,17 +126,18 @@ export async function decode_blob_image(blob: Blob): Promise<ImageRaster> {
 }
 
 /**
- * Decodes a picture from a data URL or an address. Where the platform has the bitmap decoder,
- * the bytes already read (the data URL's payload, the address's answer) are decoded by it, as a
+ * Decodes a picture from a data URL or an address. Bytes already read (the data URL's payload,
+ * the address's answer) in a format the sniffer knows are decoded by the bitmap decoder, as a
  * blob is: a damaged or cut-short picture is refused whole instead of shown in part, as the
- * address loader would. Without that decoder the address loader reads the source itself.
+ * address loader would. Other bytes (an SVG, say), and every source where there is no bitmap
+ * decoder, go to the address loader, which reads the source itself.
  */
 export async function decode_url_image(source: string, bytes?: Uint8Array | (() => Uint8Array)): Promise<ImageRaster> {
   const services = platform();
   try {
     const decode = services.decodeBitmap;
-    if (decode && bytes) {
-      const read = typeof bytes === 'function' ? bytes() : bytes;
+    const read = decode && bytes ? (typeof bytes === 'function' ? bytes() : bytes) : undefined;
+    if (decode && read && fileType(read)) {
       return picture_to_raster(await decode(new Blob([read as Uint8Array<ArrayBuffer>])));
     }
     return picture_to_raster(await services.loadAddress(source));

@@ -5,7 +5,7 @@ import { codec_file_address, get_path, set_path } from '../path';
 import { platform, type CodecWorker } from '../platform';
 import { jpeg_encode } from '../processors/mozjpeg/encode';
 import { bytes_view } from '../utils';
-import { check_photo, PhotoError, photo_jpeg, type Size, type StoredPhoto } from './pipeline';
+import { check_photo, PHOTO_LIMITS, PhotoError, photo_jpeg, type Size, type StoredPhoto } from './pipeline';
 import { is_photo_reply, PHOTO_WORKER_FILE, type PhotoReply, type PhotoRequest, type PhotoStage } from './protocol';
 
 export { PHOTO_LIMITS, PhotoError, type PhotoFailure, type StoredPhoto } from './pipeline';
@@ -18,6 +18,8 @@ export interface PhotoOptions {
   codecPath: string;
   /** Told when the header has been checked and when the photo has been decoded. */
   onStage?: (stage: PhotoStage) => void;
+  /** Milliseconds the work on the photo may take (PHOTO_LIMITS.time when left out). */
+  timeLimit?: number;
 }
 
 interface Waiting {
@@ -51,24 +53,39 @@ class PhotoWorker {
           waiting.settle(data);
         },
         (error) => {
-          client.worker.terminate();
-          client.lost = true;
           if (!announced) fail(error);
-          for (const waiting of client.waiting.values()) waiting.fail(error);
-          client.waiting.clear();
+          client.end(error);
         },
       );
     });
   }
 
-  run(request: Omit<PhotoRequest, 'id'>, on_stage: (stage: PhotoStage) => void): Promise<StoredPhoto> {
+  /** Stops the worker; what it was still working on fails with the error. */
+  private end(error: Error): void {
+    this.worker.terminate();
+    this.lost = true;
+    for (const waiting of this.waiting.values()) waiting.fail(error);
+    this.waiting.clear();
+  }
+
+  /** Runs one photo; one that takes longer than the time limit ends the worker. */
+  run(request: Omit<PhotoRequest, 'id'>, on_stage: (stage: PhotoStage) => void, limit: Limit): Promise<StoredPhoto> {
     const id = this.next_id++;
     return new Promise((done, fail) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(id);
+        fail(limit.exceeded());
+        this.end(new Error('the photo worker was ended: another photo took too long'));
+      }, limit.ms);
       this.waiting.set(id, {
-        fail,
+        fail: (error) => {
+          clearTimeout(timer);
+          fail(error);
+        },
         settle: (reply) => {
-          if (reply.type === 'stage') on_stage(reply.stage);
-          else if (reply.type === 'done') done({ bytes: reply.bytes, width: reply.width, height: reply.height });
+          if (reply.type === 'stage') return on_stage(reply.stage);
+          clearTimeout(timer);
+          if (reply.type === 'done') done({ bytes: reply.bytes, width: reply.width, height: reply.height });
           else if (reply.reason === 'error') fail(new Error(reply.message));
           else fail(new PhotoError(reply.reason, reply.message, reply.format));
         },
@@ -76,6 +93,20 @@ class PhotoWorker {
       this.worker.post({ ...request, id } satisfies PhotoRequest);
     });
   }
+}
+
+interface Limit {
+  ms: number;
+  exceeded(): PhotoError;
+}
+
+/** The work on the page, which cannot be stopped: past the limit it is no longer waited for. */
+function within<T>(work: Promise<T>, limit: Limit): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(limit.exceeded()), limit.ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 const can_use_worker = () => typeof Worker === 'function' && typeof OffscreenCanvas === 'function';
@@ -99,16 +130,24 @@ async function photo_worker(): Promise<PhotoWorker | undefined> {
 
 /**
  * The chosen picture as the stored JPEG: refused with a PhotoError when it is not a picture,
- * too large, of a format this browser cannot read, or damaged. One promise from start to end.
+ * too large, of a format this browser cannot read, damaged, or slower to import than the time
+ * limit. One promise from start to end.
  */
 export async function photo_to_jpeg(picture: Blob, options: PhotoOptions): Promise<StoredPhoto> {
-  const { bounds, codecPath: codec_path, onStage: on_stage = () => {} } = options;
+  const { bounds, codecPath: codec_path, onStage: on_stage = () => {}, timeLimit: ms = PHOTO_LIMITS.time } = options;
   set_path(codec_path);
   // Refused at once on the page, without starting anything.
-  await check_photo(picture, bounds);
+  const { format } = await check_photo(picture, bounds);
+  const limit: Limit = {
+    ms,
+    exceeded: () => new PhotoError('too_slow', `the picture took more than ${ms} ms to import`, format.ext),
+  };
   const worker = await photo_worker();
-  if (worker) return worker.run({ picture, bounds, codecPath: codec_path }, on_stage);
-  return photo_jpeg(picture, bounds, (raster) => jpeg_encode(raster), on_stage);
+  if (worker) return worker.run({ picture, bounds, codecPath: codec_path }, on_stage, limit);
+  return within(
+    photo_jpeg(picture, bounds, (raster) => jpeg_encode(raster), on_stage),
+    limit,
+  );
 }
 
 /** The stored photo's value: a JPEG data URL. */

@@ -6,14 +6,33 @@ import { read_picture_size, shown_size, type PictureSize } from '../image-size';
 import type { ImageRaster } from '../types';
 import { get_target_size } from '../utils';
 
-/** The largest picture that is decoded: its longer side and its number of pixels. */
-export const PHOTO_LIMITS = Object.freeze({ side: 10_000, pixels: 50_000_000 });
+/**
+ * What a photo may cost. The limits bound the decoder's memory, not the picture's shape: a JPEG
+ * is decoded at the reduced scale that covers the size it is stored at, so a long panorama costs
+ * about what its stored size does, and a picture decoded whole costs four bytes a pixel, whatever
+ * its sides.
+ */
+export const PHOTO_LIMITS = Object.freeze({
+  /** Pixels decoded at once (four bytes each): about 200 MB. */
+  pixels: 50_000_000,
+  /**
+   * Samples a JPEG with separate scans keeps as coefficients (two bytes each) until its last
+   * scan: those of a three-component photo at the pixel limit, about 300 MB.
+   */
+  samples: 150_000_000,
+  /** No side up to this, within the pixels, is refused, whatever the format (the refusal says so). */
+  side: 10_000,
+  /** Bytes of the chosen file; a larger file is refused before any of it is read. */
+  fileSize: 100 * 2 ** 20,
+  /** Milliseconds the photo worker may spend on one photo before it is ended. */
+  time: 10_000,
+});
 
 // Formats that not every browser reads: a failed decode means the browser cannot, not that
 // the file is damaged.
 const NOT_EVERYWHERE = new Set(['avif', 'heic', 'tif']);
 
-export type PhotoFailure = 'not_picture' | 'too_large' | 'unreadable_format' | 'damaged';
+export type PhotoFailure = 'not_picture' | 'too_large' | 'unreadable_format' | 'damaged' | 'too_slow';
 
 export class PhotoError extends Error {
   override readonly name = 'PhotoError';
@@ -33,16 +52,50 @@ export interface Size {
   height: number;
 }
 
-/** What the header says, and the size the photo will be stored at. */
+/** What the header says, the size the photo is decoded at and the size it is stored at. */
 export interface CheckedPhoto {
   format: FileTypeResult;
   size: PictureSize;
   bounds: Size;
   target: Size;
+  /** The size the decoder gives. */
+  decoded: Size;
+  /** A JPEG decoded at eighths/8 of its size; none: decoded whole. */
+  eighths?: number;
 }
 
-/** Refuses a file that is not a picture, or one too large, before any decoding. */
+// The browser's image decoder, which decodes a JPEG at a reduced scale; a turned photo needs
+// frames that carry their rotation (newer browsers only), or it would come out on its side.
+async function scaled_decoder(size: PictureSize): Promise<boolean> {
+  if (typeof ImageDecoder !== 'function' || !(await ImageDecoder.isTypeSupported('image/jpeg'))) return false;
+  return size.orientation === 1 || (typeof VideoFrame === 'function' && 'rotation' in VideoFrame.prototype);
+}
+
+/** A JPEG's reduced scale: the smallest eighth that still covers the stored size. */
+function jpeg_eighths(size: PictureSize, target: Size): number {
+  const stored = size.orientation >= 5 ? { width: target.height, height: target.width } : target;
+  return Math.min(
+    8,
+    Math.max(1, Math.ceil((8 * stored.width) / size.width), Math.ceil((8 * stored.height) / size.height)),
+  );
+}
+
+const scaled_size = (size: Size, eighths: number): Size => ({
+  width: Math.ceil((size.width * eighths) / 8),
+  height: Math.ceil((size.height * eighths) / 8),
+});
+
+const too_large = (size: Size, ext: string) =>
+  new PhotoError('too_large', `a picture decoded at ${size.width} × ${size.height} is beyond the limit`, ext);
+
+/**
+ * Refuses a file that is not a picture, or one that would cost too much to decode, before
+ * any decoding: by its file size first, then by what its header says.
+ */
 export async function check_photo(picture: Blob, bounds: Size): Promise<CheckedPhoto> {
+  if (picture.size > PHOTO_LIMITS.fileSize) {
+    throw new PhotoError('too_large', `a file of ${picture.size} bytes is beyond the limit`);
+  }
   const format = fileType(new Uint8Array(await picture.slice(0, 64).arrayBuffer()));
   if (!format) throw new PhotoError('not_picture', 'the file is not a picture');
   const size = await read_picture_size(picture);
@@ -52,14 +105,15 @@ export async function check_photo(picture: Blob, bounds: Size): Promise<CheckedP
     }
     throw new PhotoError('damaged', `the ${format.ext} header is damaged or cut short`, format.ext);
   }
-  const { width, height } = size;
-  if (Math.max(width, height) > PHOTO_LIMITS.side || width * height > PHOTO_LIMITS.pixels) {
-    throw new PhotoError('too_large', `a picture of ${width} × ${height} is beyond the limit`, format.ext);
-  }
   const shown = shown_size(size);
   const raster_shape = { width: shown.width, height: shown.height, data: new Uint8Array(0) };
   const target = get_target_size(raster_shape, { maxWidth: bounds.width, maxHeight: bounds.height });
-  return { format, size, bounds, target };
+  const eighths = format.ext === 'jpg' && (await scaled_decoder(size)) ? jpeg_eighths(size, target) : undefined;
+  const decoded = eighths === undefined ? size : scaled_size(size, eighths);
+  if (decoded.width * decoded.height > PHOTO_LIMITS.pixels || (size.samples ?? 0) > PHOTO_LIMITS.samples) {
+    throw too_large(decoded, format.ext);
+  }
+  return { format, size, bounds, target, decoded: { width: decoded.width, height: decoded.height }, eighths };
 }
 
 type Canvas = OffscreenCanvas | HTMLCanvasElement;
@@ -82,30 +136,21 @@ interface Frame {
 }
 
 /**
- * A JPEG decoded straight at the smallest of the decoder's scales (n/8) that is still at least
- * the target, so a 12-megapixel photo never sits in memory at full size.
+ * A JPEG decoded straight at its reduced scale, so a 12-megapixel photo never sits in memory
+ * at full size; upright, as the frame's rotation says.
  */
 async function decode_scaled_jpeg(picture: Blob, checked: CheckedPhoto): Promise<Frame | undefined> {
-  if (typeof ImageDecoder !== 'function' || !(await ImageDecoder.isTypeSupported('image/jpeg'))) return undefined;
-  const { size, target } = checked;
-  const stored = size.orientation >= 5 ? { width: target.height, height: target.width } : target;
-  const eighths = Math.min(
-    8,
-    Math.max(1, Math.ceil((8 * stored.width) / size.width), Math.ceil((8 * stored.height) / size.height)),
-  );
   const decoder = new ImageDecoder({
     data: picture.stream(),
     type: 'image/jpeg',
-    // The decoder picks its scale from the area asked for; one pixel more keeps rounding above n/8.
-    desiredWidth: Math.ceil((size.width * eighths) / 8) + 1,
-    desiredHeight: Math.ceil((size.height * eighths) / 8) + 1,
+    // The decoder takes the largest eighth within the size asked for; one pixel more keeps
+    // rounding from taking the eighth below.
+    desiredWidth: checked.decoded.width + 1,
+    desiredHeight: checked.decoded.height + 1,
   });
   try {
     const { image, complete } = await decoder.decode({ completeFramesOnly: true });
-    // Frames carry their rotation (and are drawn turned by it) only in newer browsers.
-    const rotation = (image as VideoFrame & { rotation?: number }).rotation;
-    if (!complete || (size.orientation !== 1 && rotation === undefined)) {
-      // Without the frame's rotation the photo would come out on its side: decode it whole.
+    if (!complete) {
       image.close();
       return undefined;
     }
@@ -121,17 +166,28 @@ async function decode_scaled_jpeg(picture: Blob, checked: CheckedPhoto): Promise
 }
 
 async function decode_frame(picture: Blob, checked: CheckedPhoto): Promise<Frame> {
+  const { size, format } = checked;
+  let frame: Frame | undefined;
   try {
-    const scaled = checked.format.ext === 'jpg' ? await decode_scaled_jpeg(picture, checked) : undefined;
-    if (scaled) return scaled;
-    // Other formats are decoded whole (within the limits), upright as their orientation says.
-    const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
-    return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+    if (checked.eighths !== undefined) frame = await decode_scaled_jpeg(picture, checked);
+    // Decoded whole (upright as its orientation says) only within the limit.
+    if (!frame && size.width * size.height > PHOTO_LIMITS.pixels) throw too_large(size, format.ext);
+    if (!frame) {
+      const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
+      frame = { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+    }
   } catch (error) {
-    const { ext, mime } = checked.format;
+    if (error instanceof PhotoError) throw error;
+    const { ext, mime } = format;
     if (NOT_EVERYWHERE.has(ext)) throw new PhotoError('unreadable_format', `${mime} pictures cannot be read here`, ext);
     throw new PhotoError('damaged', `the picture could not be decoded: ${String(error)}`, ext);
   }
+  // A header that said less than the decoder made: go no further with it.
+  if (frame.width * frame.height > PHOTO_LIMITS.pixels) {
+    frame.close();
+    throw too_large(frame, format.ext);
+  }
+  return frame;
 }
 
 /**

@@ -119,3 +119,178 @@ export function exif_jpeg(jpeg: Uint8Array, orientation: number, order: 'II' | '
   const segment = Uint8Array.from([0xff, 0xe1, length >> 8, length & 0xff, ...body, ...tiff]);
   return Uint8Array.from([...jpeg.subarray(0, 2), ...segment, ...jpeg.subarray(2)]);
 }
+
+/** Collects bits least significant first, as GIF's LZW codes are packed. */
+class LowBits {
+  readonly bytes: number[] = [];
+  private word = 0;
+  private count = 0;
+
+  put(value: number, width: number): void {
+    this.word |= value << this.count;
+    this.count += width;
+    while (this.count >= 8) {
+      this.bytes.push(this.word & 0xff);
+      this.word >>>= 8;
+      this.count -= 8;
+    }
+  }
+
+  end(): number[] {
+    if (this.count > 0) this.bytes.push(this.word & 0xff);
+    return this.bytes;
+  }
+}
+
+export interface GifFrame {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  /** Colour index (0 to 3) of each pixel; none gives a frame whose pixel data ends at once. */
+  pixel?: (x: number, y: number) => number;
+}
+
+/**
+ * A GIF written by hand: its logical screen and frames of any size and place, in four colours
+ * (black, red, green, blue). The pixels go out as plain codes, a table reset after every two,
+ * so that no code grows past three bits.
+ */
+export function gif_of(screen: { width: number; height: number }, frames: GifFrame[]): Uint8Array {
+  const out: number[] = [];
+  const u16 = (value: number) => out.push(value & 0xff, value >> 8);
+  out.push(...[...'GIF89a'].map((c) => c.charCodeAt(0)));
+  u16(screen.width);
+  u16(screen.height);
+  out.push(0x81, 0, 0, 0, 0, 0, 255, 0, 0, 0, 255, 0, 0, 0, 255);
+  for (const frame of frames) {
+    out.push(0x2c);
+    for (const value of [frame.left, frame.top, frame.width, frame.height]) u16(value);
+    out.push(0, 2);
+    const codes = new LowBits();
+    codes.put(4, 3);
+    if (frame.pixel) {
+      let run = 0;
+      for (let y = 0; y < frame.height; y++) {
+        for (let x = 0; x < frame.width; x++) {
+          if (run === 2) {
+            codes.put(4, 3);
+            run = 0;
+          }
+          codes.put(frame.pixel(x, y), 3);
+          run++;
+        }
+      }
+    }
+    codes.put(5, 3);
+    const data = codes.end();
+    for (let at = 0; at < data.length; at += 255) {
+      const block = data.slice(at, at + 255);
+      out.push(block.length, ...block);
+    }
+    out.push(0);
+  }
+  out.push(0x3b);
+  return Uint8Array.from(out);
+}
+
+/** Collects bits most significant first, with the JPEG's stuffed zero after every 0xff. */
+class HighBits {
+  readonly bytes: number[] = [];
+  private word = 0;
+  private count = 0;
+
+  put(value: number, width: number): void {
+    for (let bit = width - 1; bit >= 0; bit--) {
+      this.word = (this.word << 1) | ((value >> bit) & 1);
+      if (++this.count === 8) this.flush();
+    }
+  }
+
+  private flush(): void {
+    this.bytes.push(this.word);
+    if (this.word === 0xff) this.bytes.push(0);
+    this.word = 0;
+    this.count = 0;
+  }
+
+  end(): number[] {
+    if (this.count > 0) {
+      this.word = (this.word << (8 - this.count)) | ((1 << (8 - this.count)) - 1);
+      this.flush();
+    }
+    return this.bytes;
+  }
+}
+
+function jpeg_segment(marker: number, body: number[]): number[] {
+  const length = body.length + 2;
+  return [0xff, marker, length >> 8, length & 0xff, ...body];
+}
+
+// Huffman tables of one code each ("0", one bit): the DC difference 0, and the end of block.
+const ONE_CODE = (symbol: number) => [1, ...new Array<number>(15).fill(0), symbol];
+// The fifteen end-of-band runs of a progressive scan (2^r to 2^(r+1) - 1 blocks), four bits each.
+const BAND_RUNS = [0, 0, 0, 15, ...new Array<number>(12).fill(0), ...Array.from({ length: 15 }, (_, r) => r << 4)];
+
+export interface FlatJpegOptions {
+  /** Component sampling as in the frame header, luma first: [0x22, 0x11, 0x11] is 4:2:0. */
+  components?: number[];
+  /** Written progressively, its one AC scan (of the first component) repeated this many times. */
+  progressive?: number;
+}
+
+function joined(parts: readonly (readonly number[])[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/**
+ * A mid-grey JPEG of any size written by hand, a few bits a block: the kind of file that claims
+ * a large picture in a few kilobytes. Baseline by default, one grey component.
+ */
+export function flat_jpeg(width: number, height: number, options: FlatJpegOptions = {}): Uint8Array {
+  const components = options.components ?? [0x11];
+  const h_max = Math.max(...components.map((c) => c >> 4));
+  const v_max = Math.max(...components.map((c) => c & 15));
+  const mcus = Math.ceil(width / (8 * h_max)) * Math.ceil(height / (8 * v_max));
+  const blocks = mcus * components.reduce((n, c) => n + (c >> 4) * (c & 15), 0);
+  const parts: number[][] = [[0xff, 0xd8], jpeg_segment(0xdb, [0, ...new Array<number>(64).fill(1)])];
+  const frame = [8, height >> 8, height & 0xff, width >> 8, width & 0xff, components.length];
+  for (const [i, sampling] of components.entries()) frame.push(i + 1, sampling, 0);
+  parts.push(jpeg_segment(options.progressive === undefined ? 0xc0 : 0xc2, frame));
+  parts.push(jpeg_segment(0xc4, [0x00, ...ONE_CODE(0), 0x10, ...ONE_CODE(0)]));
+  const all = components.flatMap((_, i) => [i + 1, 0]);
+  if (options.progressive === undefined) {
+    // Each block: DC difference 0, end of block.
+    const bits = new HighBits();
+    for (let i = 0; i < blocks; i++) bits.put(0, 2);
+    parts.push(jpeg_segment(0xda, [components.length, ...all, 0, 63, 0]), bits.end());
+  } else {
+    const dc = new HighBits();
+    for (let i = 0; i < blocks; i++) dc.put(0, 1);
+    parts.push(jpeg_segment(0xda, [components.length, ...all, 0, 0, 0]), dc.end());
+    parts.push(jpeg_segment(0xc4, [0x11, ...BAND_RUNS]));
+    // The first component alone, its blocks counted over its own size.
+    const h = components[0]! >> 4;
+    const v = components[0]! & 15;
+    const luma = Math.ceil((width * h) / h_max / 8) * Math.ceil((height * v) / v_max / 8);
+    const band = new HighBits();
+    for (let left = luma; left > 0; ) {
+      const r = Math.min(14, Math.floor(Math.log2(left)));
+      const run = Math.min(left, 2 ** (r + 1) - 1);
+      band.put(r, 4);
+      band.put(run - 2 ** r, r);
+      left -= run;
+    }
+    const ac = [...jpeg_segment(0xda, [1, 1, 0x01, 1, 63, 0]), ...band.end()];
+    for (let i = 0; i < options.progressive; i++) parts.push(ac);
+  }
+  parts.push([0xff, 0xd9]);
+  return joined(parts);
+}
