@@ -133,7 +133,8 @@ describe('the work of block programs', () => {
       expect.objectContaining({ message: expect.stringMatching(/^an operation on \d+ characters of text would pass/) }),
     ]);
     expect(typeof variable).toBe('string');
-    expect(String(variable).length).toBeGreaterThan(2 ** 20);
+    // Each doubling hands the text to the join and to the variable: it stops within a few doublings of the limit.
+    expect(String(variable).length).toBeGreaterThan((WORK_LIMIT * 1024) / 16);
     expect(String(variable).length).toBeLessThan(WORK_LIMIT * 1024);
   });
 

@@ -12,17 +12,18 @@
 // - WORK_LIMIT units of work may be done between two actions of the user: each operation a
 //   block program calls costs one, and one more for every KiB of text it is handed, since
 //   comparing, converting, joining, storing or logging a text takes time in proportion to its
-//   length. The app's longest chain, the main screen's opening, costs about 30 (a stored photo
-//   about 1,500 more); a chain of ten openings stays far below. 10,000 units of the costliest
-//   operations (log lines with the console open, rows written) take some tens of milliseconds, so
-//   the page answers well within a second, and a text cannot grow past about 10 M characters in
-//   one action, nor rows or log lines past 10,000.
+//   length. The app's longest chain, the main screen's opening, costs about 40, and with the
+//   imported photo as background one more per KiB of its data URL (a JPEG of at most 1080×1920,
+//   so some hundreds); a chain of ten openings stays well below. Spent on the costliest operations measured (a thousand log lines
+//   read by a debugger, rows added to a shown list, screen colours), the whole allowance kept
+//   the page from answering for at most 0.1 s, and 0.5 s with the processor slowed four times as
+//   on a phone. Nor can a text grow past about 5 M characters in one action.
 //
 // A press of a widget and a back step are the user's actions (openings.ts hears of them).
 import type { ProcedureContext } from './interface/api';
 
 export const CALL_DEPTH_LIMIT = 100;
-export const WORK_LIMIT = 10_000;
+export const WORK_LIMIT = 5_000;
 const TEXT_UNIT = 1024;
 
 export class WorkBounds {
