@@ -14,10 +14,11 @@
 //   comparing, converting, joining, storing or logging a text takes time in proportion to its
 //   length. The app's longest chain, the main screen's opening, costs about 40, and with the
 //   imported photo as background one more per KiB of its data URL (a JPEG of at most 1080×1920,
-//   so some hundreds); a chain of ten openings stays well below. Spent on the costliest operations measured (a thousand log lines
-//   read by a debugger, rows added to a shown list, screen colours), the whole allowance kept
-//   the page from answering for at most 0.1 s, and 0.5 s with the processor slowed four times as
-//   on a phone. Nor can a text grow past about 5 M characters in one action.
+//   typically some hundreds); a chain of ten openings stays well below. Spent on the costliest
+//   operations measured (a thousand log lines read by a debugger, rows added to a shown list,
+//   screen colours), the whole allowance kept the page from answering for at most 0.1 s, and
+//   0.5 s with the processor slowed four times as on a phone. Nor can a text grow past about
+//   5 M characters in one action.
 //
 // A press of a widget and a back step are the user's actions (openings.ts hears of them).
 import type { ProcedureContext } from './interface/api';
