@@ -12,7 +12,9 @@
 //   a real flow has one or two in a row (the app itself none), while ten screens drawn in a
 //   loop take a few tens of milliseconds, long before the page would stop answering.
 //
-// A press of a widget and a back step are the user's: they start a chain of their own.
+// A press of a widget and a back step are the user's: they start a chain of their own, and a
+// fresh allowance of work (work.ts).
+import { WorkBounds } from './work';
 
 export const OPENING_CHAIN_LIMIT = 10;
 
@@ -23,11 +25,14 @@ export class OpeningChains {
   private opened = 0;
   /** For each screen whose openings are running, the chains they run in. */
   private readonly running = new Map<string, number[]>();
+  /** The work the block programs do between two actions of the user. */
+  readonly work = new WorkBounds();
 
   /** The user pressed a widget or stepped back: what follows is a chain of its own. */
   userActed(): void {
     this.chain++;
     this.opened = 0;
+    this.work.userActed();
   }
 
   /** A handler's step is about to open the screen: throws where that would lengthen an endless chain. */

@@ -6,13 +6,21 @@ import type { TableStore } from '../widgets/contract';
 import type { MessageDialog } from '../widgets/dialog';
 import type { AppEvents } from './events';
 import type { BlockContext, BlockValue, KavoApi, MethodArgs, Procedure, ProcedureContext, Step } from './interface/api';
-import { type MethodWidgetType, type WidgetMethods, widgetMethod } from './interface/catalogue';
+import {
+  type MethodWidgetType,
+  OPERATIONS,
+  type OperationName,
+  type WidgetMethods,
+  widgetMethod,
+} from './interface/catalogue';
 import { compareNumbers, convertValueType, getColorHex, textJoin } from './interface/values';
 import type { RuntimeLibrary } from './library';
 import type { AppLog } from './log';
 import type { References } from './references';
 import type { ScreenStage } from './stage';
+import type { OpeningChains } from './openings';
 import type { LiveState } from './state';
+import { type WorkBounds, namesProcedure } from './work';
 import { asError, failedInBlock, failedInProcedure } from './failures';
 import { PHOTO_TEXTS, notify } from './notices';
 import { photoRefusalText, photoValueFrom } from './photo';
@@ -29,6 +37,8 @@ export interface OperationContext {
   readonly log: AppLog;
   readonly root: HTMLElement;
   readonly staticBase: string;
+  /** The bounds on what follows one action of the user: openings, and the work of the block programs. */
+  readonly openings: OpeningChains;
   /** Opens a screen at a handler's step. */
   navigate(screenId: string): void;
 }
@@ -60,8 +70,35 @@ export function widgetMethods(app: OperationContext): MethodImpls {
   };
 }
 
+/** The operations, each counted against the work the block programs may do (work.ts). */
 export function operations(app: OperationContext): KavoApi {
+  return metered(unmetered(app), app.openings.work);
+}
+
+/**
+ * Every operation a block program calls costs its share of the work allowed; registrations are
+ * made once, at start. A guarded step is counted inside its guard, so that a refused step names
+ * its own block.
+ */
+function metered(kavo: KavoApi, work: WorkBounds): KavoApi {
+  const counted: Record<string, unknown> = {};
+  for (const [name, op] of Object.entries(kavo) as [OperationName, (...values: unknown[]) => unknown][]) {
+    counted[name] =
+      OPERATIONS[name].role === 'event' || name === 'withContextAsync'
+        ? op
+        : (...values: unknown[]) => {
+            work.spend(values);
+            return op(...values);
+          };
+  }
+  return counted as unknown as KavoApi;
+}
+
+const NOTHING_HANDED: readonly unknown[] = [];
+
+function unmetered(app: OperationContext): KavoApi {
   const { state, events, tables } = app;
+  const work = app.openings.work;
   const methods = widgetMethods(app) as unknown as Readonly<Record<string, Readonly<Record<string, MethodImpl>>>>;
   return {
     onWidgetEvent: (type, event, id, handler) => events.onWidgetEvent(type, event, id, handler),
@@ -71,6 +108,7 @@ export function operations(app: OperationContext): KavoApi {
 
     withContextAsync: async <T>(step: Step<T>, context: BlockContext): Promise<T> => {
       try {
+        work.spend(NOTHING_HANDED);
         // A step that needs stored rows still being read runs once they are in.
         return await tables.whenLoaded(step);
       } catch (thrown) {
@@ -80,12 +118,16 @@ export function operations(app: OperationContext): KavoApi {
       }
     },
     tryExecute: async (procedure: Procedure, context: ProcedureContext) => {
+      // A call refused here never ran: the procedure is named by the message, not as a place.
+      work.enter(context);
       try {
         await procedure();
       } catch (thrown) {
         const error = asError(thrown);
-        failedInProcedure(error, context);
+        if (namesProcedure(error, context)) failedInProcedure(error, context);
         throw error;
+      } finally {
+        work.leave();
       }
     },
 

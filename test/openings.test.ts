@@ -2,14 +2,13 @@
 // open screens for ever keeps the page answering, says once where the chain was stopped, and
 // leaves the last screen shown and usable.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { entryScript } from '../app/package';
 import * as B from '../app/workspaces/blocks';
-import { IdRegistry, type Top, writeWorkspace } from '../app/workspaces/format';
+import type { Top } from '../app/workspaces/format';
 import { qualifiedProcedureName } from '../blocks/program';
 import type { ProjectDocument } from '../document/types';
-import { CREATE, MAIN, SKIN, packagedDocument, startHarness, type Harness } from './support/harness';
+import { CREATE, MAIN, SKIN, startHarness, type Harness } from './support/harness';
 import { W, onScreen, press } from './support/app-driver';
+import { answers, documentWith as programsWith, openDocument, wayOut } from './support/document-page';
 
 let h: Harness;
 beforeAll(async () => {
@@ -17,51 +16,11 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-/** The packaged document with the main and skin screens' block programs replaced. */
 function documentWith(main: Top[], skin: Top[]): ProjectDocument {
-  const doc = packagedDocument();
-  const ids = new IdRegistry();
-  doc.blockJsonMap[MAIN] = writeWorkspace(MAIN, main, ids);
-  doc.blockJsonMap[SKIN] = writeWorkspace(SKIN, skin, ids);
-  return doc;
+  return programsWith({ [MAIN]: main, [SKIN]: skin });
 }
 
-/** A button of each screen that leads to the create screen: what a user could still do. */
-const wayOut = {
-  [MAIN]: { block: B.onButtonPress(W.createButton, [B.navigate(CREATE)]), location: [0, 400] },
-  [SKIN]: { block: B.onButtonPress(W.shopButton, [B.navigate(CREATE)]), location: [0, 400] },
-} satisfies Record<string, Top>;
-
-/** Asks the page for its number of elements, again and again; each answer must come within a second. */
-async function answers(page: Page, times = 10): Promise<number[]> {
-  const counts: number[] = [];
-  for (let i = 0; i < times; i++) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const silent = new Promise<never>((_, fail) => {
-      timer = setTimeout(() => fail(new Error(`the page did not answer within a second (question ${i + 1})`)), 1000);
-    });
-    try {
-      counts.push(await Promise.race([page.evaluate(() => document.getElementsByTagName('*').length), silent]));
-    } finally {
-      clearTimeout(timer);
-    }
-    await page.waitForTimeout(100);
-  }
-  return counts;
-}
-
-async function run(doc: ProjectDocument) {
-  const context = await h.browser.newContext({ viewport: { width: 360, height: 640 } });
-  context.setDefaultTimeout(8_000);
-  const page = await context.newPage();
-  const lines: { type: string; text: string }[] = [];
-  page.on('console', (m) => lines.push({ type: m.type(), text: m.text() }));
-  await page.route('**/entrypoint.js', (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: entryScript(doc) }),
-  );
-  await page.goto(h.base);
-  return { context, page, lines };
-}
+const run = (doc: ProjectDocument) => openDocument(h, doc);
 
 describe('screen openings that no press started', () => {
   it('stop at once when an opening opens its own screen, naming the event, the procedure and the block', async () => {

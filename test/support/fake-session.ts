@@ -1,0 +1,63 @@
+// A running app on a fake library, for tests in a DOM of their own (happy-dom): the views are
+// empty boxes that hand out their host, the dialog answers at once and the tables hold nothing.
+import { validFixture } from '../../document/fixture';
+import type { ProjectDocument, RowRecord } from '../../document/types';
+import type { TableStore, ViewHost } from '../../widgets/contract';
+import { isColorText, toCssColor } from '../../widgets/colors';
+import type { AsyncScheduler, KavoApi } from '../../runtime/interface/api';
+import type { RuntimeLibrary } from '../../runtime/library';
+import { AppLog } from '../../runtime/log';
+import { Session } from '../../runtime/session';
+
+export type Register = (kavo: KavoApi, scheduler: AsyncScheduler) => void;
+
+export interface FakeSession {
+  app: Session;
+  log: AppLog;
+  /** The host the views were drawn with: presses go through it as the user's. */
+  host(): ViewHost;
+}
+
+const emptyStore: TableStore = {
+  read: () => '',
+  write: () => undefined,
+  insertLast: () => 1,
+  deleteRow: () => undefined,
+  rowCount: () => 0,
+  rows: (): readonly RowRecord[] => [],
+  subscribe: () => () => undefined,
+  whenLoaded: async (step) => step(),
+};
+
+/** Starts the document with the handlers that `register` makes, and waits for its first screen. */
+export async function startSession(register: Register, doc: ProjectDocument = validFixture()): Promise<FakeSession> {
+  let host: ViewHost | undefined;
+  const library = {
+    createView: (_live: unknown, viewHost: ViewHost) => {
+      host = viewHost;
+      return { element: document.createElement('div'), update: () => undefined, dispose: () => undefined };
+    },
+    openTableStore: () => ({ store: emptyStore, ready: Promise.resolve() }),
+    createMessageDialog: () => ({ message: async () => undefined }),
+    choosePhoto: async () => null,
+    isPictureBytes: () => true,
+    isColorText,
+    toCssColor,
+    keptProgram: () => undefined,
+    buildProgram: () => ({ procedures: [], registrations: [] }),
+    registerProgram: (_program: unknown, kavo: KavoApi, scheduler: AsyncScheduler) => register(kavo, scheduler),
+  } as unknown as RuntimeLibrary;
+  const log = new AppLog();
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  const app = new Session(doc, { root, staticBase: '/www/static/', library, log, persist: false });
+  await app.start();
+  return {
+    app,
+    log,
+    host: () => {
+      if (!host) throw new Error('no view was drawn');
+      return host;
+    },
+  };
+}
