@@ -27,11 +27,21 @@ function kindOf(value: BlockValue): LoggedValue['kind'] {
   return 'none';
 }
 
+/** Entries kept in memory: the newest, at least this many and at most twice it. */
+export const LOG_KEPT = 1000;
+
 export class AppLog {
   readonly entries: LogEntry[] = [];
 
+  // A document may log on every press for as long as the app is open: the oldest entries are let
+  // go of in batches, so that keeping the log costs neither unbounded memory nor a copy per entry.
+  private keep(entry: LogEntry): void {
+    if (this.entries.length >= 2 * LOG_KEPT) this.entries.splice(0, this.entries.length - LOG_KEPT + 1);
+    this.entries.push(entry);
+  }
+
   write(screenId: string, blockId: string, values: BlockValue[]): void {
-    this.entries.push({
+    this.keep({
       kind: 'log',
       screenId,
       blockId,
@@ -41,7 +51,7 @@ export class AppLog {
   }
 
   failure(entry: Omit<Extract<LogEntry, { kind: 'failure' }>, 'kind'>): void {
-    this.entries.push({ kind: 'failure', ...entry });
+    this.keep({ kind: 'failure', ...entry });
     // event → procedure → … → block, outermost first
     const chain = [
       `handler of ${entry.event ?? 'an event'}`,
@@ -54,7 +64,7 @@ export class AppLog {
   }
 
   runtime(message: string): void {
-    this.entries.push({ kind: 'runtime', message });
+    this.keep({ kind: 'runtime', message });
     console.info(`[runtime] ${message}`);
   }
 }
