@@ -4,8 +4,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { hostname, networkInterfaces } from 'node:os';
+import { extname, join, posix, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
+import { loadConfig } from '../app/config';
 
 const ASSET_PREFIX = '/android_asset/www/';
 
@@ -31,11 +33,34 @@ const MEDIA_TYPES: Record<string, string> = {
   '.md': 'text/markdown; charset=utf-8',
 };
 
+/** What the page may reach beyond its own folder: the addresses the document holds. */
+export interface PageAddresses {
+  /** Origins the runtime and the image library may fetch from. */
+  connect: string[];
+  /** Origins a web view widget may show. */
+  frame: string[];
+}
+
+export function configuredAddresses(): PageAddresses {
+  const config = loadConfig();
+  const origin = (address: string) => new URL(address).origin;
+  const fetched = [
+    config.assetServer,
+    config.iconLibrary,
+    config.placeholderUploadServer,
+    config.defaultButtonBackground,
+    config.cloudDatabase,
+    config.shopPage,
+  ];
+  return { connect: [...new Set(fetched.map(origin))], frame: [origin(config.shopPage)] };
+}
+
 /**
  * The page runs without 'unsafe-eval': scripts come from the app's own folder, and the one
- * inline start-up script is allowed by its hash. Only the app's own pages may frame it.
+ * inline start-up script is allowed by its hash. Only the app's own pages may frame it, and it
+ * reaches out only to the addresses of its configuration.
  */
-export function contentSecurityPolicy(html: string): string {
+export function contentSecurityPolicy(html: string, addresses: PageAddresses = configuredAddresses()): string {
   const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
     (m) =>
       `'sha256-${createHash('sha256')
@@ -47,13 +72,44 @@ export function contentSecurityPolicy(html: string): string {
     `script-src 'self' 'wasm-unsafe-eval' ${hashes.join(' ')}`.trim(),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
-    'frame-src https: http:',
+    `frame-src ${addresses.frame.join(' ') || "'none'"}`,
     "worker-src 'self' blob:",
-    "connect-src 'self' data: blob: https: http:",
+    `connect-src 'self' data: blob: ${addresses.connect.join(' ')}`.trim(),
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'self'",
   ].join('; ');
+}
+
+const LOOPBACK = ['localhost', '127.0.0.1', '::1'];
+const ANY_ADDRESS = new Set(['0.0.0.0', '::', '']);
+
+const nameForm = (name: string) => name.toLowerCase().replace(/\.$/, '');
+
+/** This machine's addresses and its own name, for a server listening on every interface. */
+export function machineNames(): string[] {
+  const addresses = Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((a) => a.address));
+  const name = nameForm(hostname());
+  return [...addresses, name, `${name}.local`];
+}
+
+/**
+ * The names a request may give in its Host header. A page on any other name that resolves here
+ * (DNS rebinding) would otherwise read the entry script and the token in it. Listening on
+ * every interface means this machine's own addresses and name, never a name someone else chose.
+ */
+export function servedNames(listenHost: string, machine: () => string[] = machineNames): () => Set<string> {
+  const fixed = new Set([...LOOPBACK, nameForm(listenHost.replace(/^\[|\]$/g, ''))]);
+  if (!ANY_ADDRESS.has(nameForm(listenHost))) return () => fixed;
+  // Asked at each request: an address the machine gets later (a new network) serves too.
+  return () => new Set([...fixed, ...machine().map(nameForm)]);
+}
+
+/** The name of a Host header without its port; null when there is none or it is malformed. */
+export function hostName(header: string | undefined): string | null {
+  const match = /^(?:\[([0-9A-Fa-f:.]+)\]|([^:[\]/\s]+))(?::\d{0,5})?$/.exec(header?.trim() ?? '');
+  if (!match) return null;
+  return nameForm(match[1] ?? match[2] ?? '');
 }
 
 function requestPath(urlPath: string): string | null {
@@ -103,30 +159,41 @@ export function createLiveReload(): LiveReload & { notify(): void } {
 
 function serveLiveReload(live: LiveReload, path: string, res: ServerResponse): boolean {
   if (path === `${live.path}.js`) {
-    res.writeHead(200, { 'Content-Type': MEDIA_TYPES['.js'] as string, 'Cache-Control': 'no-store' }).end(live.script);
+    res
+      .writeHead(200, { 'Content-Type': MEDIA_TYPES['.js'] as string, 'Cache-Control': 'no-store', ...COMMON_HEADERS })
+      .end(live.script);
     return true;
   }
   if (path !== live.path) return false;
-  res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
+  res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', ...COMMON_HEADERS });
   res.write(': connected\n\n');
   live.clients.add(res);
   res.on('close', () => live.clients.delete(res));
   return true;
 }
 
+/** Sent with every answer: no other site reads these files, and no address leaves in a referrer. */
+const COMMON_HEADERS = {
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+} as const;
+
 function plain(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  res
-    .writeHead(status, {
-      'Content-Type': 'text/plain; charset=utf-8',
-      'Cross-Origin-Resource-Policy': 'same-origin',
-      'X-Content-Type-Options': 'nosniff',
-      ...headers,
-    })
-    .end(text);
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...COMMON_HEADERS, ...headers }).end(text);
+}
+
+/**
+ * Where a folder asked for without its slash is sent: its own normalised path, segment by
+ * segment encoded, so it is always a path on this server (never `//elsewhere`) and ASCII.
+ */
+export function folderLocation(path: string): string {
+  const segments = posix.normalize(path).split('/').filter(Boolean);
+  return segments.length ? `/${segments.map(encodeURIComponent).join('/')}/` : '/';
 }
 
 function statusOf(error: unknown): number {
@@ -192,7 +259,8 @@ async function serveFile(
         (s) => s.isFile(),
         () => false,
       );
-      if (hasIndex && path !== null && !path.endsWith('/')) plain(res, 301, 'Moved', { Location: `${path}/` });
+      if (hasIndex && path !== null && !path.endsWith('/'))
+        plain(res, 301, 'Moved', { Location: folderLocation(path) });
       else plain(res, 404, 'Not found');
       return;
     }
@@ -207,8 +275,7 @@ async function serveFile(
       'Cache-Control': 'no-cache',
       ETag: tag,
       'Last-Modified': new Date(info.mtimeMs).toUTCString(),
-      'X-Content-Type-Options': 'nosniff',
-      'Cross-Origin-Resource-Policy': 'same-origin',
+      ...COMMON_HEADERS,
     };
     if (notModified(req, tag, info.mtimeMs)) {
       res.writeHead(304, headers).end();
@@ -252,9 +319,15 @@ export function startServer(
   host = '127.0.0.1',
   options: ServerOptions = {},
 ): Promise<Server> {
+  const names = servedNames(host);
   const server = createServer((req, res) => {
     res.on('error', () => res.destroy());
     req.on('error', () => res.destroy());
+    const name = hostName(req.headers.host);
+    if (name === null || !names().has(name)) {
+      plain(res, 421, 'This server does not answer for that host name');
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       plain(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
       return;
