@@ -1,9 +1,12 @@
 // Builds the served app folder www/: the runtime's scripts and styles, the entry script with
 // the project document, and the imaging library with its codecs.
 import { build } from 'vite';
-import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import { compressible, ENCODINGS } from './server';
 import { checkedStamp, packageDocument, writeEntryScript } from '../app/package';
 import { loadConfig } from '../app/config';
 import { buildScreens } from '../app/document';
@@ -38,6 +41,43 @@ async function bundle(
   });
 }
 
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesBelow(path) : entry.isFile() ? [path] : [];
+  });
+}
+
+const compress = {
+  br: (bytes: Buffer) =>
+    promisify(brotliCompress)(bytes, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    }),
+  gzip: (bytes: Buffer) => promisify(gzip)(bytes, { level: 9 }),
+};
+
+/**
+ * Writes a brotli and a gzip copy beside every file that compresses, for the server to send
+ * instead; copies left from an earlier build are removed first. The same bytes give the same
+ * copies (gzip's header carries no time), so a build stays reproducible.
+ */
+export async function writeCompressedCopies(www: string): Promise<void> {
+  const suffixes: readonly string[] = ENCODINGS.map((e) => e.suffix);
+  const files = filesBelow(www);
+  for (const file of files) if (suffixes.some((suffix) => file.endsWith(suffix))) rmSync(file);
+  await Promise.all(
+    files
+      .filter((file) => compressible(file) && !suffixes.some((suffix) => file.endsWith(suffix)))
+      .map(async (file) => {
+        const bytes = readFileSync(file);
+        for (const { name, suffix } of ENCODINGS) {
+          const packed = await compress[name](bytes);
+          if (packed.length < bytes.length) writeFileSync(file + suffix, packed);
+        }
+      }),
+  );
+}
+
 export async function buildApp(): Promise<void> {
   rmSync(staticDir, { recursive: true, force: true });
   mkdirSync(join(staticDir, 'css'), { recursive: true });
@@ -57,7 +97,8 @@ export async function buildApp(): Promise<void> {
   writeCodecLicences(join(staticDir, 'codecs'));
 
   writeEntryScript(root, document);
-  writeServiceWorker(join(root, 'www')); // last: it lists the built files
+  writeServiceWorker(join(root, 'www')); // it lists the built files
+  await writeCompressedCopies(join(root, 'www'));
   if (tokenOrigin === 'minted') {
     console.log('No authorization token set (KAVO_AUTH_TOKEN or .token): packaged a development token.');
   }

@@ -1,10 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, mkdirSync, symlinkSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { type IncomingHttpHeaders, request, type Server } from 'node:http';
 import { loadConfig } from '../app/config';
-import { createLiveReload, hostName, resolveRequestPath, serverAddress, servedNames, startServer } from './server';
+import {
+  contentSecurityPolicy,
+  createLiveReload,
+  hostName,
+  resolveRequestPath,
+  serverAddress,
+  servedNames,
+  startServer,
+} from './server';
 
 // A rebuild can remove a file at any moment while the server answers for it: these let a test
 // remove it right after the server has looked the name up, or right after it opened the file.
@@ -256,6 +265,85 @@ describe('static server', () => {
     ];
     expect(answers.map((a) => a.status)).toEqual([200, 200, 404, 301, 403, 421, 304]);
     for (const a of answers) expect(a.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  describe('compressed copies', () => {
+    const css = 'body { color: red; }\n'.repeat(200);
+    const page = '<script>window.x = 1;</script><p>compressed page</p>'.repeat(20);
+    beforeAll(() => {
+      writeFileSync(join(root, 'static', 'app.css'), css);
+      writeFileSync(join(root, 'static', 'app.css.br'), brotliCompressSync(css));
+      writeFileSync(join(root, 'static', 'app.css.gz'), gzipSync(css));
+      mkdirSync(join(root, 'packed'));
+      writeFileSync(join(root, 'packed', 'index.html'), page);
+      writeFileSync(join(root, 'packed', 'index.html.br'), brotliCompressSync(page));
+    });
+    const decoded = (a: RawAnswer) =>
+      a.headers['content-encoding'] === 'br'
+        ? brotliDecompressSync(a.body).toString()
+        : a.headers['content-encoding'] === 'gzip'
+          ? gunzipSync(a.body).toString()
+          : a.body.toString();
+
+    it.each([
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.1', 'gzip'],
+      ['*', 'br'],
+      ['deflate', undefined],
+      ['identity', undefined],
+      ['', undefined],
+    ])('sends the best copy that %j accepts: %s', async (accept, encoding) => {
+      const res = await raw(base, '/static/app.css', { 'Accept-Encoding': accept });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(Number(res.headers['content-length'])).toBe(res.body.length);
+      expect(decoded(res)).toBe(css);
+    });
+
+    it('tags each encoding apart, so a revalidation never mixes them', async () => {
+      const tags = new Map<string, string>();
+      for (const accept of ['br', 'gzip', 'identity']) {
+        tags.set(accept, String((await raw(base, '/static/app.css', { 'Accept-Encoding': accept })).headers.etag));
+      }
+      expect(new Set(tags.values()).size).toBe(3);
+      const same = await raw(base, '/static/app.css', {
+        'Accept-Encoding': 'br',
+        'If-None-Match': tags.get('br') ?? '',
+      });
+      expect(same.status).toBe(304);
+      const other = await raw(base, '/static/app.css', {
+        'Accept-Encoding': 'gzip',
+        'If-None-Match': tags.get('br') ?? '',
+      });
+      expect(other.status).toBe(200);
+      expect(decoded(other)).toBe(css);
+    });
+
+    it('never sends a copy older than its file, and never compresses what does not compress', async () => {
+      writeFileSync(join(root, 'static', 'stale.js'), 'new');
+      writeFileSync(join(root, 'static', 'stale.js.br'), brotliCompressSync('old'));
+      utimesSync(join(root, 'static', 'stale.js.br'), new Date(), new Date(Date.now() - 60_000));
+      const stale = await raw(base, '/static/stale.js', { 'Accept-Encoding': 'br' });
+      expect([stale.headers['content-encoding'], stale.body.toString()]).toEqual([undefined, 'new']);
+      writeFileSync(join(root, 'photo.png'), 'png');
+      writeFileSync(join(root, 'photo.png.gz'), gzipSync('other'));
+      const picture = await raw(base, '/photo.png', { 'Accept-Encoding': 'gzip' });
+      expect([picture.headers['content-encoding'], picture.headers.vary, picture.body.toString()]).toEqual([
+        undefined,
+        undefined,
+        'png',
+      ]);
+    });
+
+    it('sends a page compressed with its policy made from the page as written', async () => {
+      const res = await raw(base, '/packed/', { 'Accept-Encoding': 'br' });
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(decoded(res)).toBe(page);
+      expect(res.headers['content-security-policy']).toBe(contentSecurityPolicy(page));
+    });
   });
 
   it('never adds the live reload script unless asked to', async () => {

@@ -33,6 +33,35 @@ const MEDIA_TYPES: Record<string, string> = {
   '.md': 'text/markdown; charset=utf-8',
 };
 
+/** Copies the build writes beside a file, best first: what a request accepts picks among them. */
+export const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+export type Encoding = (typeof ENCODINGS)[number]['name'];
+
+/** Files whose bytes compress: text, and the codecs' compiled modules. */
+export function compressible(path: string): boolean {
+  const type = MEDIA_TYPES[extname(path).toLowerCase()] ?? '';
+  return /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg\+xml)/.test(type);
+}
+
+/** The encodings a request accepts, best of ours first (its q-values order them, ties ours). */
+export function acceptedEncodings(header: string | undefined): Encoding[] {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [token = '', ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(token.trim(), q === undefined ? 1 : Number(q));
+  }
+  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  return ENCODINGS.map((e) => e.name)
+    .filter((name) => weight(name) > 0)
+    .sort((a, b) => weight(b) - weight(a));
+}
+
 /** What the page may reach beyond its own folder: the addresses the document holds. */
 export interface PageAddresses {
   /** Origins the runtime and the image library may fetch from. */
@@ -203,9 +232,36 @@ function statusOf(error: unknown): number {
   return 500;
 }
 
-/** Weak, since it is made from the size and the time of change rather than the bytes. */
-function entityTag(size: number, mtimeMs: number): string {
-  return `W/"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
+/**
+ * Weak, since it is made from the size and the time of change rather than the bytes; one per
+ * encoding, since each encoding is a body of its own.
+ */
+function entityTag(size: number, mtimeMs: number, encoding?: Encoding): string {
+  return `W/"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}${encoding ? `-${encoding}` : ''}"`;
+}
+
+interface Variant {
+  handle: FileHandle;
+  size: number;
+  mtimeMs: number;
+  encoding?: Encoding;
+}
+
+/**
+ * The best compressed copy the request accepts. A copy older than its file is left unused:
+ * it belongs to an earlier build.
+ */
+async function compressedVariant(req: IncomingMessage, real: string, mtimeMs: number): Promise<Variant | undefined> {
+  for (const name of acceptedEncodings(req.headers['accept-encoding'])) {
+    const suffix = ENCODINGS.find((e) => e.name === name)?.suffix ?? '';
+    const handle = await open(real + suffix, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() => undefined);
+    if (!handle) continue;
+    const info = await handle.stat().catch(() => undefined);
+    if (info?.isFile() && info.mtimeMs >= mtimeMs)
+      return { handle, size: info.size, mtimeMs: info.mtimeMs, encoding: name };
+    await handle.close().catch(() => {});
+  }
+  return undefined;
 }
 
 function notModified(req: IncomingMessage, tag: string, mtimeMs: number): boolean {
@@ -243,6 +299,7 @@ async function serveFile(
     return;
   }
   let handle: FileHandle | undefined;
+  let other: FileHandle | undefined; // the file itself, when a compressed copy of it is sent
   try {
     // Resolved links must stay inside the folder; the file is then read through one handle,
     // so whatever happens to the name afterwards (a rebuild removing it) cannot touch it.
@@ -269,7 +326,16 @@ async function serveFile(
       return;
     }
     const type = MEDIA_TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream';
-    const tag = entityTag(info.size, info.mtimeMs);
+    const isPage = type.startsWith('text/html');
+    // A page the development server adds its script to is sent as written, uncompressed.
+    const variant =
+      compressible(real) && !(isPage && live) ? await compressedVariant(req, real, info.mtimeMs) : undefined;
+    if (variant) {
+      other = handle;
+      handle = variant.handle;
+    }
+    const sent: Variant = variant ?? { handle, size: info.size, mtimeMs: info.mtimeMs };
+    const tag = entityTag(sent.size, sent.mtimeMs, sent.encoding);
     const headers: Record<string, string | number> = {
       'Content-Type': type,
       'Cache-Control': 'no-cache',
@@ -277,25 +343,30 @@ async function serveFile(
       'Last-Modified': new Date(info.mtimeMs).toUTCString(),
       ...COMMON_HEADERS,
     };
+    if (compressible(real)) headers.Vary = 'Accept-Encoding';
+    if (sent.encoding) headers['Content-Encoding'] = sent.encoding;
+    if (isPage) {
+      // The policy names the page's inline script by its hash, so it is made from the page as written.
+      let html = (await (other ?? handle).readFile()).toString('utf8');
+      headers['Content-Security-Policy'] = contentSecurityPolicy(html);
+      if (live && !notModified(req, tag, info.mtimeMs)) {
+        html = html.replace(/<\/body>|$/i, (end) => `<script src="${live.path}.js"></script>\n${end}`);
+        const body = Buffer.from(html, 'utf8');
+        headers['Content-Length'] = body.length;
+        res.writeHead(200, headers).end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+    }
     if (notModified(req, tag, info.mtimeMs)) {
       res.writeHead(304, headers).end();
       return;
     }
-    if (type.startsWith('text/html')) {
-      let html = (await handle.readFile()).toString('utf8');
-      if (live) html = html.replace(/<\/body>|$/i, (end) => `<script src="${live.path}.js"></script>\n${end}`);
-      const body = Buffer.from(html, 'utf8');
-      headers['Content-Length'] = body.length;
-      headers['Content-Security-Policy'] = contentSecurityPolicy(html);
-      res.writeHead(200, headers).end(req.method === 'HEAD' ? undefined : body);
-      return;
-    }
-    headers['Content-Length'] = info.size;
-    if (req.method === 'HEAD' || info.size === 0) {
+    headers['Content-Length'] = sent.size;
+    if (req.method === 'HEAD' || sent.size === 0) {
       res.writeHead(200, headers).end();
       return;
     }
-    const stream = handle.createReadStream({ start: 0, end: info.size - 1 });
+    const stream = handle.createReadStream({ start: 0, end: sent.size - 1 });
     handle = undefined; // the stream closes it
     res.writeHead(200, headers);
     // A failed read or a client gone mid-answer ends this answer only.
@@ -305,6 +376,7 @@ async function serveFile(
     plain(res, status, status === 404 ? 'Not found' : status === 403 ? 'Forbidden' : 'Server error');
   } finally {
     await handle?.close().catch(() => {});
+    await other?.close().catch(() => {});
   }
 }
 
