@@ -7,7 +7,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { compressible, ENCODINGS } from './server';
-import { checkedStamp, packageDocument, writeEntryScript } from '../app/package';
+import { checkedStamp, DEVELOPMENT_TOKEN_FILE, packageDocument, writeEntryScript } from '../app/package';
 import { loadConfig } from '../app/config';
 import { buildScreens } from '../app/document';
 import { buildWorkspaces } from '../app/workspaces';
@@ -100,7 +100,13 @@ export async function buildApp(): Promise<void> {
   writeServiceWorker(join(root, 'www')); // it lists the built files
   await writeCompressedCopies(join(root, 'www'));
   if (tokenOrigin === 'minted') {
-    console.log('No authorization token set (KAVO_AUTH_TOKEN or .token): packaged a development token.');
+    console.log(
+      `No authorization token set (KAVO_AUTH_TOKEN or .token): minted a development token, kept in ${DEVELOPMENT_TOKEN_FILE} for the builds to come.`,
+    );
+  } else if (tokenOrigin === 'development') {
+    console.log(
+      `No authorization token set (KAVO_AUTH_TOKEN or .token): packaged the development token of ${DEVELOPMENT_TOKEN_FILE}.`,
+    );
   }
 }
 
