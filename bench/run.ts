@@ -19,6 +19,7 @@ const benches: [string, () => Promise<void>][] = [
   ['imaging', benchImaging],
   ['photo', () => import('./photo').then((bench) => bench.benchPhoto())],
   ['lighthouse', () => import('./lighthouse').then((bench) => bench.benchLighthouse())],
+  ['update', () => import('./update').then((bench) => bench.benchUpdate())],
 ];
 const names = benches.map(([name]) => name);
 const USAGE = `Usage: npm run bench -- [NAME...]
