@@ -5,8 +5,8 @@ import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { join } from 'node:path';
-import { compressible, ENCODINGS } from './server';
+import { dirname, join, relative } from 'node:path';
+import { COMPRESSED_DIR, compressible, ENCODINGS } from './server';
 import { checkedStamp, DEVELOPMENT_TOKEN_FILE, packageDocument, writeEntryScript } from '../app/package';
 import { loadConfig } from '../app/config';
 import { buildScreens } from '../app/document';
@@ -57,24 +57,24 @@ const compress = {
 };
 
 /**
- * Writes a brotli and a gzip copy beside every file that compresses, for the server to send
- * instead; copies left from an earlier build are removed first. The same bytes give the same
- * copies (gzip's header carries no time), so a build stays reproducible.
+ * Writes a brotli and a gzip copy of every file that compresses, in a tree of their own, for
+ * the server to send instead; the copies of an earlier build are removed first. The same bytes
+ * give the same copies (gzip's header carries no time), so a build stays reproducible.
  */
 export async function writeCompressedCopies(www: string): Promise<void> {
-  const suffixes: readonly string[] = ENCODINGS.map((e) => e.suffix);
-  const files = filesBelow(www);
-  for (const file of files) if (suffixes.some((suffix) => file.endsWith(suffix))) rmSync(file);
+  const copies = join(www, COMPRESSED_DIR);
+  rmSync(copies, { recursive: true, force: true });
+  const files = filesBelow(www).filter((file) => compressible(file));
   await Promise.all(
-    files
-      .filter((file) => compressible(file) && !suffixes.some((suffix) => file.endsWith(suffix)))
-      .map(async (file) => {
-        const bytes = readFileSync(file);
-        for (const { name, suffix } of ENCODINGS) {
-          const packed = await compress[name](bytes);
-          if (packed.length < bytes.length) writeFileSync(file + suffix, packed);
-        }
-      }),
+    files.map(async (file) => {
+      const bytes = readFileSync(file);
+      const copy = join(copies, relative(www, file));
+      mkdirSync(dirname(copy), { recursive: true });
+      for (const { name, suffix } of ENCODINGS) {
+        const packed = await compress[name](bytes);
+        if (packed.length < bytes.length) writeFileSync(copy + suffix, packed);
+      }
+    }),
   );
 }
 

@@ -272,11 +272,13 @@ describe('static server', () => {
     const page = '<script>window.x = 1;</script><p>compressed page</p>'.repeat(20);
     beforeAll(() => {
       writeFileSync(join(root, 'static', 'app.css'), css);
-      writeFileSync(join(root, 'static', 'app.css.br'), brotliCompressSync(css));
-      writeFileSync(join(root, 'static', 'app.css.gz'), gzipSync(css));
+      mkdirSync(join(root, '.compressed', 'static'), { recursive: true });
+      writeFileSync(join(root, '.compressed', 'static', 'app.css.br'), brotliCompressSync(css));
+      writeFileSync(join(root, '.compressed', 'static', 'app.css.gz'), gzipSync(css));
       mkdirSync(join(root, 'packed'));
+      mkdirSync(join(root, '.compressed', 'packed'));
       writeFileSync(join(root, 'packed', 'index.html'), page);
-      writeFileSync(join(root, 'packed', 'index.html.br'), brotliCompressSync(page));
+      writeFileSync(join(root, '.compressed', 'packed', 'index.html.br'), brotliCompressSync(page));
     });
     const decoded = (a: RawAnswer) =>
       a.headers['content-encoding'] === 'br'
@@ -324,12 +326,12 @@ describe('static server', () => {
 
     it('never sends a copy older than its file, and never compresses what does not compress', async () => {
       writeFileSync(join(root, 'static', 'stale.js'), 'new');
-      writeFileSync(join(root, 'static', 'stale.js.br'), brotliCompressSync('old'));
-      utimesSync(join(root, 'static', 'stale.js.br'), new Date(), new Date(Date.now() - 60_000));
+      writeFileSync(join(root, '.compressed', 'static', 'stale.js.br'), brotliCompressSync('old'));
+      utimesSync(join(root, '.compressed', 'static', 'stale.js.br'), new Date(), new Date(Date.now() - 60_000));
       const stale = await raw(base, '/static/stale.js', { 'Accept-Encoding': 'br' });
       expect([stale.headers['content-encoding'], stale.body.toString()]).toEqual([undefined, 'new']);
       writeFileSync(join(root, 'photo.png'), 'png');
-      writeFileSync(join(root, 'photo.png.gz'), gzipSync('other'));
+      writeFileSync(join(root, '.compressed', 'photo.png.gz'), gzipSync('other'));
       const picture = await raw(base, '/photo.png', { 'Accept-Encoding': 'gzip' });
       expect([picture.headers['content-encoding'], picture.headers.vary, picture.body.toString()]).toEqual([
         undefined,
@@ -395,7 +397,7 @@ describe('content security policy of the page', () => {
         name,
       ).toBe(true);
     }
-    expect(directives.get('frame-src')).toEqual([new URL(config.shopPage).origin]);
+    expect(directives.get('frame-src')).toEqual(["'self'", new URL(config.shopPage).origin]);
     for (const key of ['assetServer', 'iconLibrary', 'placeholderUploadServer', 'cloudDatabase'] as const) {
       expect(directives.get('connect-src'), key).toContain(new URL(config[key]).origin);
     }

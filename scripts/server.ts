@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
 import { hostname, networkInterfaces } from 'node:os';
-import { extname, join, posix, resolve, sep } from 'node:path';
+import { extname, join, posix, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { loadConfig } from '../app/config';
 
@@ -33,7 +33,14 @@ const MEDIA_TYPES: Record<string, string> = {
   '.md': 'text/markdown; charset=utf-8',
 };
 
-/** Copies the build writes beside a file, best first: what a request accepts picks among them. */
+/**
+ * Where the build writes the compressed copies: a tree of its own below the served folder that
+ * mirrors it, so that no folder of the app holds files it does not name (the codec folder lists
+ * a licence for each of its files), and an app shell's copy of the folder can leave it out.
+ */
+export const COMPRESSED_DIR = '.compressed';
+
+/** Compressed copies of a file, best first: what a request accepts picks among them. */
 export const ENCODINGS = [
   { name: 'br', suffix: '.br' },
   { name: 'gzip', suffix: '.gz' },
@@ -101,7 +108,8 @@ export function contentSecurityPolicy(html: string, addresses: PageAddresses = c
     `script-src 'self' 'wasm-unsafe-eval' ${hashes.join(' ')}`.trim(),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
-    `frame-src ${addresses.frame.join(' ') || "'none'"}`,
+    // A web view may also show a page of the app's own folder (in its sandbox, without the app's origin).
+    `frame-src 'self' ${addresses.frame.join(' ')}`.trim(),
     "worker-src 'self' blob:",
     `connect-src 'self' data: blob: ${addresses.connect.join(' ')}`.trim(),
     "object-src 'none'",
@@ -251,10 +259,16 @@ interface Variant {
  * The best compressed copy the request accepts. A copy older than its file is left unused:
  * it belongs to an earlier build.
  */
-async function compressedVariant(req: IncomingMessage, real: string, mtimeMs: number): Promise<Variant | undefined> {
+async function compressedVariant(
+  req: IncomingMessage,
+  base: string,
+  real: string,
+  mtimeMs: number,
+): Promise<Variant | undefined> {
+  const copy = join(base, COMPRESSED_DIR, relative(base, real));
   for (const name of acceptedEncodings(req.headers['accept-encoding'])) {
     const suffix = ENCODINGS.find((e) => e.name === name)?.suffix ?? '';
-    const handle = await open(real + suffix, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() => undefined);
+    const handle = await open(copy + suffix, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() => undefined);
     if (!handle) continue;
     const info = await handle.stat().catch(() => undefined);
     if (info?.isFile() && info.mtimeMs >= mtimeMs)
@@ -329,7 +343,7 @@ async function serveFile(
     const isPage = type.startsWith('text/html');
     // A page the development server adds its script to is sent as written, uncompressed.
     const variant =
-      compressible(real) && !(isPage && live) ? await compressedVariant(req, real, info.mtimeMs) : undefined;
+      compressible(real) && !(isPage && live) ? await compressedVariant(req, base, real, info.mtimeMs) : undefined;
     if (variant) {
       other = handle;
       handle = variant.handle;

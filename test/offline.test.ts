@@ -174,19 +174,33 @@ const build = (page: Page) =>
     };
   });
 
-/** Asks for the worker script again, as the browser does now and then, and waits until the new build serves. */
-const updated = (page: Page) =>
-  page.evaluate(async () => {
-    const changed = new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok));
-    await (await navigator.serviceWorker.getRegistration())?.update();
-    await changed;
-  });
+/** Counts, from the page's start, the times a new worker took the page over. */
+const TAKEOVERS = `window.__takeovers = 0;
+navigator.serviceWorker?.addEventListener('controllerchange', () => { window.__takeovers += 1; });`;
 
-describe('a new build', () => {
+async function newContext(): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  context.setDefaultTimeout(15_000);
+  await context.addInitScript(TAKEOVERS);
+  return context;
+}
+
+/** Waits until a new worker has taken the page over (a start's own check may have found it already). */
+const takenOver = (page: Page) =>
+  page.waitForFunction(() => ((window as unknown as { __takeovers: number }).__takeovers ?? 0) > 0);
+
+/** Asks for the worker script again, as the browser does now and then, and waits until the new build serves. */
+async function updated(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update();
+  });
+  await takenOver(page);
+}
+
+describe('a new build', { timeout: 60_000 }, () => {
   it('is used from one reload, while a page left open loads only its own build; it costs only the files that changed', async () => {
     const served = await servedCopy();
-    const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-    context.setDefaultTimeout(8_000);
+    const context = await newContext();
     try {
       const first = await newPage(context, served.base);
       await workerActive(first);
@@ -205,7 +219,13 @@ describe('a new build', () => {
       await rebuild(served.dir, CHANGES);
       served.requested.length = 0;
       await updated(left);
-      expect(served.requested.sort()).toEqual(['/bridge.js', '/entrypoint.js', '/static/js/photo.js', '/sw.js']);
+      // The worker script may be asked for more than once (each start also checks for it).
+      expect(served.requested).toContain('/sw.js');
+      expect(served.requested.filter((url) => url !== '/sw.js').sort()).toEqual([
+        '/bridge.js',
+        '/entrypoint.js',
+        '/static/js/photo.js',
+      ]);
 
       expect(await build(left)).toEqual({ marker: 1, bridge: 1, entry: 1, photo: 1 });
       await reloaded.reload();
@@ -222,8 +242,7 @@ describe('a new build', () => {
 
   it('is used whole on the next start, never mixed with the old one', async () => {
     const served = await servedCopy();
-    const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-    context.setDefaultTimeout(8_000);
+    const context = await newContext();
     try {
       const first = await newPage(context, served.base);
       await workerActive(first);
@@ -233,9 +252,7 @@ describe('a new build', () => {
 
       // This start still runs the old build throughout, while the new one is fetched.
       const second = await newPage(context, served.base);
-      await second.evaluate(
-        () => new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok)),
-      );
+      await takenOver(second);
       expect(await build(second)).toEqual({ marker: 1, bridge: 1, entry: 1, photo: 1 });
       await second.close();
 
@@ -250,8 +267,7 @@ describe('a new build', () => {
 
   it('never takes over with a file of yet another build', async () => {
     const served = await servedCopy();
-    const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-    context.setDefaultTimeout(8_000);
+    const context = await newContext();
     try {
       const page = await newPage(context, served.base);
       await workerActive(page);
@@ -260,15 +276,15 @@ describe('a new build', () => {
       appendFileSync(join(served.dir, 'entrypoint.js'), '\n/* build 3 */\n');
       const outcome = await page.evaluate(async () => {
         const registration = await navigator.serviceWorker.getRegistration();
-        const taken = new Promise((ok) =>
-          navigator.serviceWorker.addEventListener('controllerchange', () => ok('taken')),
-        );
         await registration?.update().catch(() => {});
         const installing = registration?.installing;
-        const failed = new Promise((ok) =>
-          installing?.addEventListener('statechange', () => installing.state === 'redundant' && ok('refused')),
+        if (!installing) return 'no install';
+        return new Promise((ok) =>
+          installing.addEventListener('statechange', () => {
+            if (installing.state === 'activated') ok('taken');
+            if (installing.state === 'redundant') ok('refused');
+          }),
         );
-        return installing ? Promise.race([taken, failed]) : 'no install';
       });
       expect(outcome).toBe('refused');
       await page.reload();
