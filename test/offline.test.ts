@@ -216,8 +216,8 @@ describe('a new build', { timeout: 60_000 }, () => {
         'br',
       );
 
+      served.requested.length = 0; // a start's own check may find the new build while it is written
       await rebuild(served.dir, CHANGES);
-      served.requested.length = 0;
       await updated(left);
       // The worker script may be asked for more than once (each start also checks for it).
       expect(served.requested).toContain('/sw.js');
