@@ -14,7 +14,7 @@ import { buildWorkspaces } from '../app/workspaces';
 import { emitBlockCode } from '../blocks/emit';
 import { build_imaging } from '../imaging/build';
 import { writeCodecLicences } from './codec-licenses';
-import { writeServiceWorker } from '../app/service-worker';
+import { SERVICE_WORKER, writeServiceWorker } from '../app/service-worker';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const staticDir = join(root, 'www', 'static');
@@ -58,13 +58,14 @@ const compress = {
 
 /**
  * Writes a brotli and a gzip copy of every file that compresses, in a tree of their own, for
- * the server to send instead; the copies of an earlier build are removed first. The same bytes
+ * the server to send instead; the copies of an earlier build are removed first (unless `only`
+ * names the files to compress, relative to the folder). The same bytes
  * give the same copies (gzip's header carries no time), so a build stays reproducible.
  */
-export async function writeCompressedCopies(www: string): Promise<void> {
+export async function writeCompressedCopies(www: string, only?: readonly string[]): Promise<void> {
   const copies = join(www, COMPRESSED_DIR);
-  rmSync(copies, { recursive: true, force: true });
-  const files = filesBelow(www).filter((file) => compressible(file));
+  if (!only) rmSync(copies, { recursive: true, force: true });
+  const files = (only ? only.map((file) => join(www, file)) : filesBelow(www)).filter((file) => compressible(file));
   await Promise.all(
     files.map(async (file) => {
       const bytes = readFileSync(file);
@@ -97,8 +98,10 @@ export async function buildApp(): Promise<void> {
   writeCodecLicences(join(staticDir, 'codecs'));
 
   writeEntryScript(root, document);
-  writeServiceWorker(join(root, 'www')); // it lists the built files
   await writeCompressedCopies(join(root, 'www'));
+  // Last, so that a worker that finds the new build finds its files and their copies in place.
+  writeServiceWorker(join(root, 'www'));
+  await writeCompressedCopies(join(root, 'www'), [SERVICE_WORKER]);
   if (tokenOrigin === 'minted') {
     console.log(
       `No authorization token set (KAVO_AUTH_TOKEN or .token): minted a development token, kept in ${DEVELOPMENT_TOKEN_FILE} for the builds to come.`,
