@@ -7,7 +7,7 @@ import { loadConfig } from './config';
 import { buildDocument } from './document';
 import { ICONS, IMAGES } from './images';
 import { SCREEN } from './ids';
-import { loadToken } from './token';
+import { loadToken, type TokenSource } from './token';
 import { checkDocument } from '../runtime/document-check';
 import { buildProgram } from '../blocks/program';
 import type { Program } from '../blocks/ir';
@@ -15,14 +15,23 @@ import { documentDigest, documentShape } from '../runtime/digest';
 
 const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
 
+/** Where a checkout keeps the development token it minted at its first build; untracked. */
+export const DEVELOPMENT_TOKEN_FILE = '.dev-token';
+
 export interface PackageResult {
   document: ProjectDocument;
-  tokenOrigin: 'environment' | 'file' | 'minted';
+  tokenOrigin: TokenSource['origin'];
 }
 
 export function packageDocument(root: string, workspaces: Record<string, Workspace>, blockCode: string): PackageResult {
   const config = loadConfig();
-  const { token, origin } = loadToken(config.workId, config.authorId, join(root, '.token'));
+  const { token, origin } = loadToken(
+    config.workId,
+    config.authorId,
+    join(root, '.token'),
+    process.env,
+    join(root, DEVELOPMENT_TOKEN_FILE),
+  );
   const www = join(root, 'www');
   const imageDigests = Object.fromEntries(
     IMAGES.map((image) => [image.id, md5(readFileSync(join(www, 'downloads', image.file)))]),

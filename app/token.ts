@@ -1,6 +1,6 @@
 // The authorization token is a credential: it comes from a setting, never from the sources.
 import { createHmac, randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
 
@@ -18,23 +18,36 @@ export function mintDevelopmentToken(workId: string, userId: string): string {
 
 export interface TokenSource {
   token: string;
-  /** Where it came from, for the build log; never the token itself. */
-  origin: 'environment' | 'file' | 'minted';
+  /**
+   * Where it came from, for the build log; never the token itself. `development`: the token
+   * this checkout minted at its first build and kept, `minted`: one minted just now.
+   */
+  origin: 'environment' | 'file' | 'development' | 'minted';
 }
 
-/** KAVO_AUTH_TOKEN, else the untracked file `.token`, else a freshly minted development token. */
+/**
+ * KAVO_AUTH_TOKEN, else the untracked file `.token`, else the development token kept in
+ * `developmentFile` (minted there at the first build without either). Kept rather than minted
+ * per build, so that the same sources build the same files and a rebuild is no new version.
+ */
 export function loadToken(
   workId: string,
   userId: string,
   tokenFile: string,
   env: NodeJS.ProcessEnv = process.env,
+  developmentFile?: string,
 ): TokenSource {
   const fromEnv = env.KAVO_AUTH_TOKEN?.trim();
   if (fromEnv) return { token: checked(fromEnv, 'KAVO_AUTH_TOKEN'), origin: 'environment' };
   if (existsSync(tokenFile)) {
     return { token: checked(readFileSync(tokenFile, 'utf8').trim(), tokenFile), origin: 'file' };
   }
-  return { token: mintDevelopmentToken(workId, userId), origin: 'minted' };
+  if (developmentFile && existsSync(developmentFile)) {
+    return { token: checked(readFileSync(developmentFile, 'utf8').trim(), developmentFile), origin: 'development' };
+  }
+  const token = mintDevelopmentToken(workId, userId);
+  if (developmentFile) writeFileSync(developmentFile, `${token}\n`, { mode: 0o600 });
+  return { token, origin: 'minted' };
 }
 
 function checked(token: string, where: string): string {

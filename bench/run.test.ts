@@ -12,7 +12,7 @@ describe('the command line of the benchmarks', () => {
     });
     expect(run.status).toBe(2);
     expect(run.stderr).toContain(
-      'No benchmark named nonsense. Names: startup, todos, latency, widgets, blocks, imaging, photo.',
+      'No benchmark named nonsense. Names: startup, todos, latency, widgets, blocks, imaging, photo, lighthouse, update.',
     );
     expect(run.stdout).not.toContain('authorization token');
   });

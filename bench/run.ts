@@ -18,6 +18,8 @@ const benches: [string, () => Promise<void>][] = [
   ['blocks', benchBlocks],
   ['imaging', benchImaging],
   ['photo', () => import('./photo').then((bench) => bench.benchPhoto())],
+  ['lighthouse', () => import('./lighthouse').then((bench) => bench.benchLighthouse())],
+  ['update', () => import('./update').then((bench) => bench.benchUpdate())],
 ];
 const names = benches.map(([name]) => name);
 const USAGE = `Usage: npm run bench -- [NAME...]

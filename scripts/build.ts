@@ -1,17 +1,20 @@
 // Builds the served app folder www/: the runtime's scripts and styles, the entry script with
 // the project document, and the imaging library with its codecs.
 import { build } from 'vite';
-import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { join } from 'node:path';
-import { checkedStamp, packageDocument, writeEntryScript } from '../app/package';
+import { dirname, join, relative } from 'node:path';
+import { COMPRESSED_DIR, compressible, ENCODINGS } from './server';
+import { checkedStamp, DEVELOPMENT_TOKEN_FILE, packageDocument, writeEntryScript } from '../app/package';
 import { loadConfig } from '../app/config';
 import { buildScreens } from '../app/document';
 import { buildWorkspaces } from '../app/workspaces';
 import { emitBlockCode } from '../blocks/emit';
 import { build_imaging } from '../imaging/build';
 import { writeCodecLicences } from './codec-licenses';
-import { writeServiceWorker } from '../app/service-worker';
+import { SERVICE_WORKER, writeServiceWorker } from '../app/service-worker';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const staticDir = join(root, 'www', 'static');
@@ -38,6 +41,44 @@ async function bundle(
   });
 }
 
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesBelow(path) : entry.isFile() ? [path] : [];
+  });
+}
+
+const compress = {
+  br: (bytes: Buffer) =>
+    promisify(brotliCompress)(bytes, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    }),
+  gzip: (bytes: Buffer) => promisify(gzip)(bytes, { level: 9 }),
+};
+
+/**
+ * Writes a brotli and a gzip copy of every file that compresses, in a tree of their own, for
+ * the server to send instead; the copies of an earlier build are removed first (unless `only`
+ * names the files to compress, relative to the folder). The same bytes
+ * give the same copies (gzip's header carries no time), so a build stays reproducible.
+ */
+export async function writeCompressedCopies(www: string, only?: readonly string[]): Promise<void> {
+  const copies = join(www, COMPRESSED_DIR);
+  if (!only) rmSync(copies, { recursive: true, force: true });
+  const files = (only ? only.map((file) => join(www, file)) : filesBelow(www)).filter((file) => compressible(file));
+  await Promise.all(
+    files.map(async (file) => {
+      const bytes = readFileSync(file);
+      const copy = join(copies, relative(www, file));
+      mkdirSync(dirname(copy), { recursive: true });
+      for (const { name, suffix } of ENCODINGS) {
+        const packed = await compress[name](bytes);
+        if (packed.length < bytes.length) writeFileSync(copy + suffix, packed);
+      }
+    }),
+  );
+}
+
 export async function buildApp(): Promise<void> {
   rmSync(staticDir, { recursive: true, force: true });
   mkdirSync(join(staticDir, 'css'), { recursive: true });
@@ -57,9 +98,18 @@ export async function buildApp(): Promise<void> {
   writeCodecLicences(join(staticDir, 'codecs'));
 
   writeEntryScript(root, document);
-  writeServiceWorker(join(root, 'www')); // last: it lists the built files
+  await writeCompressedCopies(join(root, 'www'));
+  // Last, so that a worker that finds the new build finds its files and their copies in place.
+  writeServiceWorker(join(root, 'www'));
+  await writeCompressedCopies(join(root, 'www'), [SERVICE_WORKER]);
   if (tokenOrigin === 'minted') {
-    console.log('No authorization token set (KAVO_AUTH_TOKEN or .token): packaged a development token.');
+    console.log(
+      `No authorization token set (KAVO_AUTH_TOKEN or .token): minted a development token, kept in ${DEVELOPMENT_TOKEN_FILE} for the builds to come.`,
+    );
+  } else if (tokenOrigin === 'development') {
+    console.log(
+      `No authorization token set (KAVO_AUTH_TOKEN or .token): packaged the development token of ${DEVELOPMENT_TOKEN_FILE}.`,
+    );
   }
 }
 

@@ -4,8 +4,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { hostname, networkInterfaces } from 'node:os';
+import { extname, join, posix, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
+import { loadConfig } from '../app/config';
 
 const ASSET_PREFIX = '/android_asset/www/';
 
@@ -32,10 +34,69 @@ const MEDIA_TYPES: Record<string, string> = {
 };
 
 /**
- * The page runs without 'unsafe-eval': scripts come from the app's own folder, and the one
- * inline start-up script is allowed by its hash. Only the app's own pages may frame it.
+ * Where the build writes the compressed copies: a tree of its own below the served folder that
+ * mirrors it, so that no folder of the app holds files it does not name (the codec folder lists
+ * a licence for each of its files), and an app shell's copy of the folder can leave it out.
  */
-export function contentSecurityPolicy(html: string): string {
+export const COMPRESSED_DIR = '.compressed';
+
+/** Compressed copies of a file, best first: what a request accepts picks among them. */
+export const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+export type Encoding = (typeof ENCODINGS)[number]['name'];
+
+/** Files whose bytes compress: text, and the codecs' compiled modules. */
+export function compressible(path: string): boolean {
+  const type = MEDIA_TYPES[extname(path).toLowerCase()] ?? '';
+  return /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg\+xml)/.test(type);
+}
+
+/** The encodings a request accepts, best of ours first (its q-values order them, ties ours). */
+export function acceptedEncodings(header: string | undefined): Encoding[] {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [token = '', ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(token.trim(), q === undefined ? 1 : Number(q));
+  }
+  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  return ENCODINGS.map((e) => e.name)
+    .filter((name) => weight(name) > 0)
+    .sort((a, b) => weight(b) - weight(a));
+}
+
+/** What the page may reach beyond its own folder: the addresses the document holds. */
+export interface PageAddresses {
+  /** Origins the runtime and the image library may fetch from. */
+  connect: string[];
+  /** Origins a web view widget may show. */
+  frame: string[];
+}
+
+export function configuredAddresses(): PageAddresses {
+  const config = loadConfig();
+  const origin = (address: string) => new URL(address).origin;
+  const fetched = [
+    config.assetServer,
+    config.iconLibrary,
+    config.placeholderUploadServer,
+    config.defaultButtonBackground,
+    config.cloudDatabase,
+    config.shopPage,
+  ];
+  return { connect: [...new Set(fetched.map(origin))], frame: [origin(config.shopPage)] };
+}
+
+/**
+ * The page runs without 'unsafe-eval': scripts come from the app's own folder, and the one
+ * inline start-up script is allowed by its hash. Only the app's own pages may frame it, and it
+ * reaches out only to the addresses of its configuration.
+ */
+export function contentSecurityPolicy(html: string, addresses: PageAddresses = configuredAddresses()): string {
   const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
     (m) =>
       `'sha256-${createHash('sha256')
@@ -47,13 +108,45 @@ export function contentSecurityPolicy(html: string): string {
     `script-src 'self' 'wasm-unsafe-eval' ${hashes.join(' ')}`.trim(),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
-    'frame-src https: http:',
+    // A web view may also show a page of the app's own folder (in its sandbox, without the app's origin).
+    `frame-src 'self' ${addresses.frame.join(' ')}`.trim(),
     "worker-src 'self' blob:",
-    "connect-src 'self' data: blob: https: http:",
+    `connect-src 'self' data: blob: ${addresses.connect.join(' ')}`.trim(),
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'self'",
   ].join('; ');
+}
+
+const LOOPBACK = ['localhost', '127.0.0.1', '::1'];
+const ANY_ADDRESS = new Set(['0.0.0.0', '::', '']);
+
+const nameForm = (name: string) => name.toLowerCase().replace(/\.$/, '');
+
+/** This machine's addresses and its own name, for a server listening on every interface. */
+export function machineNames(): string[] {
+  const addresses = Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((a) => a.address));
+  const name = nameForm(hostname());
+  return [...addresses, name, `${name}.local`];
+}
+
+/**
+ * The names a request may give in its Host header. A page on any other name that resolves here
+ * (DNS rebinding) would otherwise read the entry script and the token in it. Listening on
+ * every interface means this machine's own addresses and name, never a name someone else chose.
+ */
+export function servedNames(listenHost: string, machine: () => string[] = machineNames): () => Set<string> {
+  const fixed = new Set([...LOOPBACK, nameForm(listenHost.replace(/^\[|\]$/g, ''))]);
+  if (!ANY_ADDRESS.has(nameForm(listenHost))) return () => fixed;
+  // Asked at each request: an address the machine gets later (a new network) serves too.
+  return () => new Set([...fixed, ...machine().map(nameForm)]);
+}
+
+/** The name of a Host header without its port; null when there is none or it is malformed. */
+export function hostName(header: string | undefined): string | null {
+  const match = /^(?:\[([0-9A-Fa-f:.]+)\]|([^:[\]/\s]+))(?::\d{0,5})?$/.exec(header?.trim() ?? '');
+  if (!match) return null;
+  return nameForm(match[1] ?? match[2] ?? '');
 }
 
 function requestPath(urlPath: string): string | null {
@@ -103,30 +196,41 @@ export function createLiveReload(): LiveReload & { notify(): void } {
 
 function serveLiveReload(live: LiveReload, path: string, res: ServerResponse): boolean {
   if (path === `${live.path}.js`) {
-    res.writeHead(200, { 'Content-Type': MEDIA_TYPES['.js'] as string, 'Cache-Control': 'no-store' }).end(live.script);
+    res
+      .writeHead(200, { 'Content-Type': MEDIA_TYPES['.js'] as string, 'Cache-Control': 'no-store', ...COMMON_HEADERS })
+      .end(live.script);
     return true;
   }
   if (path !== live.path) return false;
-  res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
+  res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', ...COMMON_HEADERS });
   res.write(': connected\n\n');
   live.clients.add(res);
   res.on('close', () => live.clients.delete(res));
   return true;
 }
 
+/** Sent with every answer: no other site reads these files, and no address leaves in a referrer. */
+const COMMON_HEADERS = {
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+} as const;
+
 function plain(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  res
-    .writeHead(status, {
-      'Content-Type': 'text/plain; charset=utf-8',
-      'Cross-Origin-Resource-Policy': 'same-origin',
-      'X-Content-Type-Options': 'nosniff',
-      ...headers,
-    })
-    .end(text);
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...COMMON_HEADERS, ...headers }).end(text);
+}
+
+/**
+ * Where a folder asked for without its slash is sent: its own normalised path, segment by
+ * segment encoded, so it is always a path on this server (never `//elsewhere`) and ASCII.
+ */
+export function folderLocation(path: string): string {
+  const segments = posix.normalize(path).split('/').filter(Boolean);
+  return segments.length ? `/${segments.map(encodeURIComponent).join('/')}/` : '/';
 }
 
 function statusOf(error: unknown): number {
@@ -136,9 +240,42 @@ function statusOf(error: unknown): number {
   return 500;
 }
 
-/** Weak, since it is made from the size and the time of change rather than the bytes. */
-function entityTag(size: number, mtimeMs: number): string {
-  return `W/"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
+/**
+ * Weak, since it is made from the size and the time of change rather than the bytes; one per
+ * encoding, since each encoding is a body of its own.
+ */
+function entityTag(size: number, mtimeMs: number, encoding?: Encoding): string {
+  return `W/"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}${encoding ? `-${encoding}` : ''}"`;
+}
+
+interface Variant {
+  handle: FileHandle;
+  size: number;
+  mtimeMs: number;
+  encoding?: Encoding;
+}
+
+/**
+ * The best compressed copy the request accepts. A copy older than its file is left unused:
+ * it belongs to an earlier build.
+ */
+async function compressedVariant(
+  req: IncomingMessage,
+  base: string,
+  real: string,
+  mtimeMs: number,
+): Promise<Variant | undefined> {
+  const copy = join(base, COMPRESSED_DIR, relative(base, real));
+  for (const name of acceptedEncodings(req.headers['accept-encoding'])) {
+    const suffix = ENCODINGS.find((e) => e.name === name)?.suffix ?? '';
+    const handle = await open(copy + suffix, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() => undefined);
+    if (!handle) continue;
+    const info = await handle.stat().catch(() => undefined);
+    if (info?.isFile() && info.mtimeMs >= mtimeMs)
+      return { handle, size: info.size, mtimeMs: info.mtimeMs, encoding: name };
+    await handle.close().catch(() => {});
+  }
+  return undefined;
 }
 
 function notModified(req: IncomingMessage, tag: string, mtimeMs: number): boolean {
@@ -176,6 +313,7 @@ async function serveFile(
     return;
   }
   let handle: FileHandle | undefined;
+  let other: FileHandle | undefined; // the file itself, when a compressed copy of it is sent
   try {
     // Resolved links must stay inside the folder; the file is then read through one handle,
     // so whatever happens to the name afterwards (a rebuild removing it) cannot touch it.
@@ -192,7 +330,8 @@ async function serveFile(
         (s) => s.isFile(),
         () => false,
       );
-      if (hasIndex && path !== null && !path.endsWith('/')) plain(res, 301, 'Moved', { Location: `${path}/` });
+      if (hasIndex && path !== null && !path.endsWith('/'))
+        plain(res, 301, 'Moved', { Location: folderLocation(path) });
       else plain(res, 404, 'Not found');
       return;
     }
@@ -201,34 +340,47 @@ async function serveFile(
       return;
     }
     const type = MEDIA_TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream';
-    const tag = entityTag(info.size, info.mtimeMs);
+    const isPage = type.startsWith('text/html');
+    // A page the development server adds its script to is sent as written, uncompressed.
+    const variant =
+      compressible(real) && !(isPage && live) ? await compressedVariant(req, base, real, info.mtimeMs) : undefined;
+    if (variant) {
+      other = handle;
+      handle = variant.handle;
+    }
+    const sent: Variant = variant ?? { handle, size: info.size, mtimeMs: info.mtimeMs };
+    const tag = entityTag(sent.size, sent.mtimeMs, sent.encoding);
     const headers: Record<string, string | number> = {
       'Content-Type': type,
       'Cache-Control': 'no-cache',
       ETag: tag,
       'Last-Modified': new Date(info.mtimeMs).toUTCString(),
-      'X-Content-Type-Options': 'nosniff',
-      'Cross-Origin-Resource-Policy': 'same-origin',
+      ...COMMON_HEADERS,
     };
+    if (compressible(real)) headers.Vary = 'Accept-Encoding';
+    if (sent.encoding) headers['Content-Encoding'] = sent.encoding;
+    if (isPage) {
+      // The policy names the page's inline script by its hash, so it is made from the page as written.
+      let html = (await (other ?? handle).readFile()).toString('utf8');
+      headers['Content-Security-Policy'] = contentSecurityPolicy(html);
+      if (live && !notModified(req, tag, info.mtimeMs)) {
+        html = html.replace(/<\/body>|$/i, (end) => `<script src="${live.path}.js"></script>\n${end}`);
+        const body = Buffer.from(html, 'utf8');
+        headers['Content-Length'] = body.length;
+        res.writeHead(200, headers).end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+    }
     if (notModified(req, tag, info.mtimeMs)) {
       res.writeHead(304, headers).end();
       return;
     }
-    if (type.startsWith('text/html')) {
-      let html = (await handle.readFile()).toString('utf8');
-      if (live) html = html.replace(/<\/body>|$/i, (end) => `<script src="${live.path}.js"></script>\n${end}`);
-      const body = Buffer.from(html, 'utf8');
-      headers['Content-Length'] = body.length;
-      headers['Content-Security-Policy'] = contentSecurityPolicy(html);
-      res.writeHead(200, headers).end(req.method === 'HEAD' ? undefined : body);
-      return;
-    }
-    headers['Content-Length'] = info.size;
-    if (req.method === 'HEAD' || info.size === 0) {
+    headers['Content-Length'] = sent.size;
+    if (req.method === 'HEAD' || sent.size === 0) {
       res.writeHead(200, headers).end();
       return;
     }
-    const stream = handle.createReadStream({ start: 0, end: info.size - 1 });
+    const stream = handle.createReadStream({ start: 0, end: sent.size - 1 });
     handle = undefined; // the stream closes it
     res.writeHead(200, headers);
     // A failed read or a client gone mid-answer ends this answer only.
@@ -238,6 +390,7 @@ async function serveFile(
     plain(res, status, status === 404 ? 'Not found' : status === 403 ? 'Forbidden' : 'Server error');
   } finally {
     await handle?.close().catch(() => {});
+    await other?.close().catch(() => {});
   }
 }
 
@@ -252,9 +405,15 @@ export function startServer(
   host = '127.0.0.1',
   options: ServerOptions = {},
 ): Promise<Server> {
+  const names = servedNames(host);
   const server = createServer((req, res) => {
     res.on('error', () => res.destroy());
     req.on('error', () => res.destroy());
+    const name = hostName(req.headers.host);
+    if (name === null || !names().has(name)) {
+      plain(res, 421, 'This server does not answer for that host name');
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       plain(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
       return;
