@@ -16,7 +16,7 @@ rebuilds on every change to the sources and reloads the open page.`;
 export const SOURCES = ['app', 'blocks', 'document', 'imaging', 'runtime', 'widgets', 'www'];
 // What the build writes, what is not part of the app, and editors' scratch files.
 const IGNORED =
-  /^www\/(static|entrypoint\.js|sw\.js)(\/|$)|^www\/.*\.(gz|br)$|(^|\/)node_modules(\/|$)|\.test\.ts$|~$|\.sw[a-p]x?$|(^|\/)\.#|(^|\/)4913$/;
+  /^www\/(static|\.compressed|entrypoint\.js|sw\.js)(\/|$)|^www\/.*\.(gz|br)$|(^|\/)node_modules(\/|$)|\.test\.ts$|~$|\.sw[a-p]x?$|(^|\/)\.#|(^|\/)4913$/;
 
 export const ignored = (path: string): boolean => IGNORED.test(path);
 
