@@ -1,11 +1,10 @@
 // The imaging codecs side by side with Debian's native tools. The JPEG encoder and the quantizer
 // run under Node with the built library's codec files, on a 2048 × 2048 photo-like picture. The
-// PNG optimizer runs in the page, in headless Chromium, on the app's photos and a UI picture, with
-// the asm.js package it replaced beside it (its own worker around optipng-js).
+// PNG optimizer runs in the page, in headless Chromium, on the app's photos and a UI picture.
 import { seededRandom } from '../app/pictures/seeded-random';
 import { summer, newYearScreenshot } from '../app/pictures/scenes';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -109,21 +108,14 @@ function runTool(command: string, args: string[]): number {
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-// The page of the PNG optimizer figures: the library as the runtime loads it, and the asm.js
-// package it replaced in a worker of its own, run the way the library ran it.
+// The page of the PNG optimizer figures: the library as the runtime loads it.
 const OPTIPNG_HARNESS = `
 window.imaging = await import('/android_asset/www/static/js/imaging.js');
 window.imaging.set_path('/android_asset/www/static/codecs/');
-const old = new Worker('/android_asset/www/old/old.worker.js');
-await new Promise((ready) => (old.onmessage = ready));
-window.old = (bytes) => new Promise((done, fail) => {
-  old.onmessage = (event) => (event.data.error ? fail(new Error(event.data.error)) : done(event.data.data));
-  old.postMessage(bytes, [bytes]);
-});
-window.run = async (way, name, keep) => {
+window.run = async (name, keep) => {
   const input = await (await fetch('/android_asset/www/pictures/' + name)).arrayBuffer();
   const start = performance.now();
-  const output = way === 'now' ? await window.imaging.optipng_compress(input) : await window.old(input.slice(0));
+  const output = await window.imaging.optipng_compress(input);
   const ms = performance.now() - start;
   let base64 = '';
   if (keep) {
@@ -136,28 +128,16 @@ window.run = async (way, name, keep) => {
 document.title = 'ready';
 `;
 
-const OLD_WORKER = `
-importScripts('optipng.min.js');
-onmessage = (event) => {
-  const result = optipng(new Uint8Array(event.data), ['-o2']);
-  if (result instanceof Error) postMessage({ error: result.message });
-  else postMessage({ data: result.data.buffer }, [result.data.buffer]);
-};
-postMessage('ready');
-`;
-
-type Way = 'now' | 'old';
 interface PageRun {
   ms: number;
   size: number;
   base64: string;
 }
 
-const run_in = (page: Page, way: Way, name: string, keep = false): Promise<PageRun> =>
+const run_in = (page: Page, name: string, keep = false): Promise<PageRun> =>
   page.evaluate(
-    ([way, name, keep]) =>
-      (window as unknown as { run(w: string, n: string, k: boolean): Promise<PageRun> }).run(way, name, keep),
-    [way, name, keep] as const,
+    ([name, keep]) => (window as unknown as { run(n: string, k: boolean): Promise<PageRun> }).run(name, keep),
+    [name, keep] as const,
   );
 
 function status_kib(pid: number, key: string): number {
@@ -180,13 +160,13 @@ async function open_page(browser: Browser, base: string): Promise<Page> {
 
 /**
  * Peak resident memory of the renderer (its workers included) above what it held before, for
- * each of a few calls in a row on one picture, in a fresh renderer; the optimizer is started
- * first, on a small picture, so the figures are the calls' own.
+ * each of a few calls in a row on one picture, in a fresh renderer, and what it keeps after
+ * them; the optimizer is started first, on a small picture, so the figures are the calls' own.
  */
-async function call_peaks(browser: Browser, cdp: CDPSession, base: string, way: Way, name: string, calls: number) {
+async function call_peaks(browser: Browser, cdp: CDPSession, base: string, name: string, calls: number) {
   const page = await open_page(browser, base);
   try {
-    await run_in(page, way, 'ui.png');
+    await run_in(page, 'ui.png');
     const pids = await renderers(cdp);
     const resident_kib = () => Math.max(...pids.map((pid) => status_kib(pid, 'VmRSS')));
     const before = resident_kib();
@@ -194,7 +174,7 @@ async function call_peaks(browser: Browser, cdp: CDPSession, base: string, way: 
     for (let i = 0; i < calls; i++) {
       const resident = new Map(pids.map((pid) => [pid, status_kib(pid, 'VmRSS')]));
       for (const pid of pids) writeFileSync(`/proc/${pid}/clear_refs`, '5');
-      await run_in(page, way, name);
+      await run_in(page, name);
       peaks.push(Math.max(...pids.map((pid) => status_kib(pid, 'VmHWM') - (resident.get(pid) ?? 0))) / 1024);
     }
     return { peaks, kept: (resident_kib() - before) / 1024 };
@@ -209,14 +189,11 @@ function same_pixels(a: Buffer, b: Buffer): boolean {
   return one.width === two.width && one.height === two.height && one.data.equals(two.data);
 }
 
-/** The PNG optimizer in the page against native optipng -o2, with the asm.js package beside it. */
+/** The PNG optimizer in the page against native optipng -o2 on the same files. */
 async function benchOptipngInPage(dir: string): Promise<void> {
   const site = join(dir, 'site');
   await build_imaging(join(site, 'static'));
-  mkdirSync(join(site, 'old'));
   mkdirSync(join(site, 'pictures'));
-  copyFileSync(join(ROOT, 'node_modules/optipng-js/optipng.min.js'), join(site, 'old', 'optipng.min.js'));
-  writeFileSync(join(site, 'old', 'old.worker.js'), OLD_WORKER);
   writeFileSync(join(site, 'harness.js'), OPTIPNG_HARNESS);
   writeFileSync(
     join(site, 'index.html'),
@@ -256,52 +233,41 @@ async function benchOptipngInPage(dir: string): Promise<void> {
   try {
     const base = serverAddress(server);
     const page = await open_page(browser, base);
-    const [first] = await timed(() => run_in(page, 'now', 'ui.png'));
-    const [firstOld] = await timed(() => run_in(page, 'old', 'ui.png'));
+    const [first] = await timed(() => run_in(page, 'ui.png'));
     report('PNG optimizer start in the page (first call on the UI picture: worker start, compile, run)', [
-      ['optipng_compress (WebAssembly), ms', first],
-      ['optipng-js (asm.js), ms', firstOld],
+      ['optipng_compress, ms', first],
     ]);
     const summary: [string, number][] = [];
     for (const [label, file, bytes, runs] of pictures) {
       console.log(`optipng_compress on ${label} …`);
       const now: number[] = [];
-      const old: number[] = [];
       const native: number[] = [];
       const target = join(dir, 'native-out.png');
       const source = join(site, 'pictures', file);
       let ours: PageRun | undefined;
-      let theirs: PageRun | undefined;
       for (let i = 0; i < runs; i++) {
-        const a = await run_in(page, 'now', file, i === 0);
-        const b = await run_in(page, 'old', file, i === 0);
-        if (i === 0) [ours, theirs] = [a, b];
-        now.push(a.ms);
-        old.push(b.ms);
+        const run = await run_in(page, file, i === 0);
+        ours ??= run;
+        now.push(run.ms);
         native.push(runTool('optipng', ['-o2', '-quiet', '-clobber', '-out', target, source]));
       }
-      if (!ours || !theirs) throw new Error('no run');
+      if (!ours) throw new Error('no run');
       const nativeBytes = readFileSync(target);
-      const oursBytes = Buffer.from(ours.base64, 'base64');
       const timeRatio = ratio(median(now), median(native));
       summary.push([`${label}: time ours / native`, timeRatio]);
       report(`optipng_compress in the page, ${label}, PNG of ${bytes.length} bytes (median of ${runs})`, [
-        ['optipng_compress (WebAssembly), ms', median(now)],
-        ['optipng-js (asm.js), ms', median(old)],
+        ['optipng_compress, ms', median(now)],
         ['optipng -o2 (native, whole process), ms', median(native)],
         ['optipng_compress size, bytes', ours.size],
-        ['optipng-js size, bytes', theirs.size],
         ['optipng -o2 size, bytes', nativeBytes.length],
         [
-          'pixels identical to the input: ours / optipng-js / native',
-          [oursBytes, Buffer.from(theirs.base64, 'base64'), nativeBytes]
+          'pixels identical to the input: ours / native',
+          [Buffer.from(ours.base64, 'base64'), nativeBytes]
             .map((b) => (same_pixels(b, bytes) ? 'yes' : 'NO'))
             .join(' / '),
         ],
         ['size ratio ours / native (goal ≤ 1.005)', ratio(ours.size, nativeBytes.length)],
         ['time ratio ours / native (goal ≤ 1.5)', timeRatio],
-        ['time ratio optipng-js / native', ratio(median(old), median(native))],
-        ['time ratio ours / optipng-js', ratio(median(now), median(old))],
       ]);
     }
     await page.context().close();
@@ -309,17 +275,11 @@ async function benchOptipngInPage(dir: string): Promise<void> {
     const cdp = await browser.newBrowserCDPSession();
     const [label, file] = largest;
     console.log(`Peak memory on ${label} …`);
-    const { peaks, kept } = await call_peaks(browser, cdp, base, 'now', file, 5);
-    const { peaks: oldPeaks, kept: oldKept } = await call_peaks(browser, cdp, base, 'old', file, 5);
-    report(`optipng_compress in the page, ${label}: peak renderer memory above its start, per call (5 in a row), MiB`, [
-      ...peaks.map((p, i): [string, number] => [`optipng_compress call ${i + 1}`, p]),
-      ...oldPeaks.map((p, i): [string, number] => [`optipng-js call ${i + 1}`, p]),
-      ['optipng_compress first call, MiB (goal ≤ 96)', peaks[0]!],
-      ['optipng_compress largest of the calls, MiB (goal ≤ 96)', Math.max(...peaks)],
-      ['optipng_compress last / first (flat ≈ 1)', ratio(peaks[peaks.length - 1]!, peaks[0]!)],
-      ['memory ratio ours / optipng-js (first call)', ratio(peaks[0]!, oldPeaks[0]!)],
-      ['optipng_compress: resident after the 5 calls above before them, MiB', kept],
-      ['optipng-js: resident after the 5 calls above before them, MiB', oldKept],
+    const { peaks, kept } = await call_peaks(browser, cdp, base, file, 5);
+    report(`optipng_compress in the page, ${label}: peak renderer memory above its start, per call (5 in a row)`, [
+      ...peaks.map((p, i): [string, number] => [`call ${i + 1}, MiB`, p]),
+      ['largest of the calls, MiB (goal ≤ 96)', Math.max(...peaks)],
+      ['resident after the 5 calls above before them, MiB', kept],
     ]);
     report('optipng_compress in the page: time ratios against native, all pictures', summary);
   } finally {
