@@ -57,6 +57,11 @@ export function codecLicences(): Record<string, LicenceText[]> {
   const quant = join(modules, 'libimagequant-wasm');
   const png = join(root, 'imaging/processors/optipng/wasm');
   const own: LicenceText = { name: 'app.LICENSE.txt', covers: 'this app', from: join(root, 'LICENSE') };
+  const emscripten: LicenceText = {
+    name: 'optipng.emscripten.LICENSE.txt',
+    covers: 'emscripten: its loader, runtime and C library (MIT)',
+    from: join(texts, 'emscripten.txt'),
+  };
   return {
     'mozjpeg_enc.wasm': [
       { name: 'mozjpeg.LICENSE.txt', covers: 'the @jsquash/jpeg bindings (Apache-2.0)', from: join(jpeg, 'LICENSE') },
@@ -102,8 +107,15 @@ export function codecLicences(): Record<string, LicenceText[]> {
         covers: 'zlib 1.2.11-optipng, compiled in',
         from: join(png, 'zlib.LICENSE.txt'),
       },
+      emscripten,
+      {
+        name: 'optipng.musl.LICENSE.txt',
+        covers: 'musl, the C library compiled in',
+        from: join(png, 'musl.LICENSE.txt'),
+      },
     ],
-    'optipng.worker.js': [own],
+    // The optimizer's worker bundles our code with emscripten's loader.
+    'optipng.worker.js': [own, emscripten],
     // The photo import's worker bundles our code with the JPEG encoder's bindings.
     'photo.worker.js': [
       own,

@@ -56,14 +56,16 @@ const LDFLAGS = [
 // The source's makefile names the program without an extension; emcc needs .js to write its loader.
 const MAKE_VARIABLES = 'EXEEXT=.js';
 
-/** The built files, from the source tree, under the names they get here. */
-const OUTPUTS: { name: string; from: string; section?: [string, string] }[] = [
+/** The built files, from the source tree (or emscripten's own), under the names they get here. */
+const OUTPUTS: { name: string; from: string; toolchain?: true; section?: [string, string] }[] = [
   { name: 'optipng.js', from: 'src/optipng/optipng.js' },
   { name: 'optipng.wasm', from: 'src/optipng/optipng.wasm' },
   { name: 'OptiPNG.LICENSE.txt', from: 'LICENSE.txt' },
   { name: 'libpng.LICENSE.txt', from: 'src/libpng/LICENSE' },
   // zlib keeps its licence in its README.
   { name: 'zlib.LICENSE.txt', from: 'src/zlib/README', section: ['Copyright notice:', 'madler@alumni.caltech.edu'] },
+  // The C library that emscripten links in is musl's.
+  { name: 'musl.LICENSE.txt', from: 'system/lib/libc/musl/COPYRIGHT', toolchain: true },
 ];
 
 export interface Manifest {
@@ -160,9 +162,10 @@ export function build(out: string): Manifest {
     run_logged('emmake', ['make', `-j${availableParallelism()}`, MAKE_VARIABLES], tree, log, env);
 
     mkdirSync(out, { recursive: true });
+    const emscripten = output_of('em-config', ['EMSCRIPTEN_ROOT']).split('\n')[0]?.trim() ?? '';
     const output: Record<string, string> = {};
     for (const file of OUTPUTS) {
-      const from = join(tree, file.from);
+      const from = join(file.toolchain ? emscripten : tree, file.from);
       const target = join(out, file.name);
       if (file.section) writeFileSync(target, section(readFileSync(from, 'utf8'), file.section));
       else copyFileSync(from, target);
