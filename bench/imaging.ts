@@ -160,24 +160,28 @@ async function open_page(browser: Browser, base: string): Promise<Page> {
 
 /**
  * Peak resident memory of the renderer (its workers included) above what it held before, for
- * each of a few calls in a row on one picture, in a fresh renderer, and what it keeps after
- * them; the optimizer is started first, on a small picture, so the figures are the calls' own.
+ * each of some calls in a row on one picture, in a fresh renderer, and what it holds after each
+ * above its start; the optimizer is started first, on a small picture, so the figures are the
+ * calls' own.
  */
 async function call_peaks(browser: Browser, cdp: CDPSession, base: string, name: string, calls: number) {
   const page = await open_page(browser, base);
   try {
     await run_in(page, 'ui.png');
     const pids = await renderers(cdp);
-    const resident_kib = () => Math.max(...pids.map((pid) => status_kib(pid, 'VmRSS')));
-    const before = resident_kib();
+    const start = new Map(pids.map((pid) => [pid, status_kib(pid, 'VmRSS')]));
+    const above_start = (key: string) =>
+      Math.max(...pids.map((pid) => status_kib(pid, key) - (start.get(pid) ?? 0))) / 1024;
     const peaks: number[] = [];
+    const kept: number[] = [];
     for (let i = 0; i < calls; i++) {
       const resident = new Map(pids.map((pid) => [pid, status_kib(pid, 'VmRSS')]));
       for (const pid of pids) writeFileSync(`/proc/${pid}/clear_refs`, '5');
       await run_in(page, name);
       peaks.push(Math.max(...pids.map((pid) => status_kib(pid, 'VmHWM') - (resident.get(pid) ?? 0))) / 1024);
+      kept.push(above_start('VmRSS'));
     }
-    return { peaks, kept: (resident_kib() - before) / 1024 };
+    return { peaks, kept };
   } finally {
     await page.context().close();
   }
@@ -188,6 +192,10 @@ function same_pixels(a: Buffer, b: Buffer): boolean {
   const two = PNG.sync.read(b);
   return one.width === two.width && one.height === two.height && one.data.equals(two.data);
 }
+
+// Enough calls for the instances of finished calls, which the garbage collector frees, to show
+// whether the memory they leave behind levels off.
+const CALLS_IN_A_ROW = 10;
 
 /** The PNG optimizer in the page against native optipng -o2 on the same files. */
 async function benchOptipngInPage(dir: string): Promise<void> {
@@ -275,12 +283,18 @@ async function benchOptipngInPage(dir: string): Promise<void> {
     const cdp = await browser.newBrowserCDPSession();
     const [label, file] = largest;
     console.log(`Peak memory on ${label} …`);
-    const { peaks, kept } = await call_peaks(browser, cdp, base, file, 5);
-    report(`optipng_compress in the page, ${label}: peak renderer memory above its start, per call (5 in a row)`, [
-      ...peaks.map((p, i): [string, number] => [`call ${i + 1}, MiB`, p]),
-      ['largest of the calls, MiB (goal ≤ 96)', Math.max(...peaks)],
-      ['resident after the 5 calls above before them, MiB', kept],
-    ]);
+    const { peaks, kept } = await call_peaks(browser, cdp, base, file, CALLS_IN_A_ROW);
+    report(
+      `optipng_compress in the page, ${label}, ${CALLS_IN_A_ROW} calls in a row: renderer memory (its workers included)`,
+      [
+        ...peaks.map((p, i): [string, string] => [
+          `call ${i + 1}: peak above the call's start / resident after it above the first's start, MiB`,
+          `${p.toFixed(1)} / ${kept[i]!.toFixed(1)}`,
+        ]),
+        ['largest peak of a call, MiB (goal ≤ 96)', Math.max(...peaks)],
+        ["resident after the last call above the first call's start, MiB", kept[kept.length - 1]!],
+      ],
+    );
     report('optipng_compress in the page: time ratios against native, all pictures', summary);
   } finally {
     await browser.close();
