@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -119,8 +119,10 @@ describe('the committed module', () => {
 describe('the built worker', () => {
   let folder: string;
   beforeAll(() => {
+    const built = join(root, 'www/static/codecs/optipng.worker.js');
+    expect(existsSync(built), 'build www/ first (npm run build)').toBe(true);
     folder = mkdtempSync(join(tmpdir(), 'optipng-worker-'));
-    copyFileSync(join(root, 'www/static/codecs/optipng.worker.js'), join(folder, 'optipng.worker.js'));
+    copyFileSync(built, join(folder, 'optipng.worker.js'));
   });
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
