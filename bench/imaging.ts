@@ -1,22 +1,34 @@
-// The imaging codecs side by side with Debian's native tools, on pictures made here: a
-// 2048 × 2048 photo-like picture and a 1024 × 1024 screenshot-like PNG. Runs under Node with
-// the built library's codec files; the PNG optimizer runs its built worker in a worker thread.
+// The imaging codecs side by side with Debian's native tools. The JPEG encoder and the quantizer
+// run under Node with the built library's codec files, on a 2048 × 2048 photo-like picture. The
+// PNG optimizer runs in the page, in headless Chromium, on the app's photos and a UI picture.
 import { seededRandom } from '../app/pictures/seeded-random';
+import { summer, newYearScreenshot } from '../app/pictures/scenes';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { build_imaging } from '../imaging/build';
-import { node_codec_services, read_codec_file, thread_optipng_worker } from '../imaging/node-platform';
+import { launchBrowser } from '../scripts/chromium';
+import { serverAddress, startServer } from '../scripts/server';
+import { node_codec_services, read_codec_file } from '../imaging/node-platform';
 import type { ImageRaster } from '../imaging/types';
 import { median, ratio, report } from './stats';
 
 const TOOLS = ['cjpeg', 'optipng', 'pngquant'];
 
+// npm puts node_modules/.bin first on PATH, and optipng-bin (there for its source) has an
+// optipng there too: the native tools are looked up without those folders.
+const NATIVE_PATH = (process.env.PATH ?? '')
+  .split(':')
+  .filter((dir) => !dir.includes('node_modules'))
+  .join(':');
+
 function has(tool: string): boolean {
-  return spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+  return spawnSync('sh', ['-c', `command -v ${tool}`], { env: { ...process.env, PATH: NATIVE_PATH } }).status === 0;
 }
 
 function ensureTools(): void {
@@ -57,34 +69,6 @@ function photoLike(size: number): ImageRaster {
   return { width: size, height: size, data };
 }
 
-/** Flat panels, bars of "text" and a few icons on a light background. */
-function screenshotLike(size: number): ImageRaster {
-  const next = seededRandom(11);
-  const data = new Uint8ClampedArray(size * size * 4);
-  for (let i = 0; i < size * size; i++) data.set([246, 247, 250, 255], i * 4);
-  const fill = (x0: number, y0: number, w: number, h: number, c: number[]) => {
-    for (let y = y0; y < Math.min(size, y0 + h); y++) {
-      for (let x = x0; x < Math.min(size, x0 + w); x++) data.set(c, (y * size + x) * 4);
-    }
-  };
-  fill(0, 0, size, 64, [40, 90, 200, 255]);
-  fill(0, 64, 220, size - 64, [230, 232, 238, 255]);
-  for (let row = 0; row < 40; row++) {
-    const y = 90 + row * 23;
-    for (let x = 250; x < size - 40; ) {
-      const word = 10 + Math.floor(next() * 60);
-      fill(x, y, word, 9, [50, 50, 60, 255]);
-      x += word + 8;
-    }
-    if (row % 5 === 0) fill(20, y, 180, 14, [120, 130, 150, 255]);
-  }
-  for (let k = 0; k < 12; k++) {
-    const c = [next() * 255, next() * 255, next() * 255, 255];
-    fill(250 + k * 60, size - 120, 44, 44, c);
-  }
-  return { width: size, height: size, data };
-}
-
 function pngBytes(image: ImageRaster): Buffer {
   const png = new PNG({ width: image.width, height: image.height });
   png.data.set(image.data);
@@ -114,12 +98,208 @@ async function timed<T>(run: () => Promise<T> | T): Promise<[number, T]> {
 
 function runTool(command: string, args: string[]): number {
   const start = performance.now();
-  const result = spawnSync(command, args);
+  const result = spawnSync(command, args, { env: { ...process.env, PATH: NATIVE_PATH } });
   const ms = performance.now() - start;
   if (result.status !== 0 && !(command === 'pngquant' && result.status === 99)) {
     throw new Error(`${command} failed: ${result.stderr.toString()}`);
   }
   return ms;
+}
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+// The page of the PNG optimizer figures: the library as the runtime loads it.
+const OPTIPNG_HARNESS = `
+window.imaging = await import('/android_asset/www/static/js/imaging.js');
+window.imaging.set_path('/android_asset/www/static/codecs/');
+window.run = async (name, keep) => {
+  const input = await (await fetch('/android_asset/www/pictures/' + name)).arrayBuffer();
+  const start = performance.now();
+  const output = await window.imaging.optipng_compress(input);
+  const ms = performance.now() - start;
+  let base64 = '';
+  if (keep) {
+    const bytes = new Uint8Array(output);
+    for (let i = 0; i < bytes.length; i += 0x8000) base64 += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    base64 = btoa(base64);
+  }
+  return { ms, size: output.byteLength, base64 };
+};
+document.title = 'ready';
+`;
+
+interface PageRun {
+  ms: number;
+  size: number;
+  base64: string;
+}
+
+const run_in = (page: Page, name: string, keep = false): Promise<PageRun> =>
+  page.evaluate(
+    ([name, keep]) => (window as unknown as { run(n: string, k: boolean): Promise<PageRun> }).run(name, keep),
+    [name, keep] as const,
+  );
+
+function status_kib(pid: number, key: string): number {
+  const found = new RegExp(`${key}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  if (!found?.[1]) throw new Error(`no ${key} for process ${pid}`);
+  return Number(found[1]);
+}
+
+async function renderers(cdp: CDPSession): Promise<number[]> {
+  const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  return info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+}
+
+async function open_page(browser: Browser, base: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(`${base}android_asset/www/index.html`);
+  await page.waitForFunction(() => document.title === 'ready', null, { timeout: 20_000 });
+  return page;
+}
+
+/**
+ * Peak resident memory of the renderer (its workers included) above what it held before, for
+ * each of some calls in a row on one picture, in a fresh renderer, and what it holds after each
+ * above its start; the optimizer is started first, on a small picture, so the figures are the
+ * calls' own.
+ */
+async function call_peaks(browser: Browser, cdp: CDPSession, base: string, name: string, calls: number) {
+  const page = await open_page(browser, base);
+  try {
+    await run_in(page, 'ui.png');
+    const pids = await renderers(cdp);
+    const start = new Map(pids.map((pid) => [pid, status_kib(pid, 'VmRSS')]));
+    const above_start = (key: string) =>
+      Math.max(...pids.map((pid) => status_kib(pid, key) - (start.get(pid) ?? 0))) / 1024;
+    const peaks: number[] = [];
+    const kept: number[] = [];
+    for (let i = 0; i < calls; i++) {
+      const resident = new Map(pids.map((pid) => [pid, status_kib(pid, 'VmRSS')]));
+      for (const pid of pids) writeFileSync(`/proc/${pid}/clear_refs`, '5');
+      await run_in(page, name);
+      peaks.push(Math.max(...pids.map((pid) => status_kib(pid, 'VmHWM') - (resident.get(pid) ?? 0))) / 1024);
+      kept.push(above_start('VmRSS'));
+    }
+    return { peaks, kept };
+  } finally {
+    await page.context().close();
+  }
+}
+
+function same_pixels(a: Buffer, b: Buffer): boolean {
+  const one = PNG.sync.read(a);
+  const two = PNG.sync.read(b);
+  return one.width === two.width && one.height === two.height && one.data.equals(two.data);
+}
+
+// Enough calls for the instances of finished calls, which the garbage collector frees, to show
+// whether the memory they leave behind levels off.
+const CALLS_IN_A_ROW = 10;
+
+/** The PNG optimizer in the page against native optipng -o2 on the same files. */
+async function benchOptipngInPage(dir: string): Promise<void> {
+  const site = join(dir, 'site');
+  await build_imaging(join(site, 'static'));
+  mkdirSync(join(site, 'pictures'));
+  writeFileSync(join(site, 'harness.js'), OPTIPNG_HARNESS);
+  writeFileSync(
+    join(site, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><script type="module" src="harness.js"></script>',
+  );
+  // The app's photos as PNGs (the grass one is packaged so; the long summer one and the
+  // screenshot are drawn as the app draws them) and its button, a UI picture with alpha.
+  console.log('Drawing the pictures for the PNG optimizer …');
+  const drawn = (canvas: { w: number; h: number; rgba8(): Buffer }) => {
+    const png = new PNG({ width: canvas.w, height: canvas.h });
+    png.data = canvas.rgba8();
+    return PNG.sync.write(png, { colorType: 2, deflateLevel: 9 });
+  };
+  const pictures: [string, string, Buffer, number][] = [
+    [
+      'the grass photo, 720 × 1280',
+      'grass.png',
+      readFileSync(join(ROOT, 'www/downloads/51dc9c52ac46e62fb8887d64713b5286.png')),
+      5,
+    ],
+    ['the long summer photo, 720 × 2400', 'summer.png', drawn(summer()), 3],
+    ['the new-year screenshot, 800 × 1200', 'screenshot.png', drawn(newYearScreenshot()), 3],
+    [
+      'the button, 160 × 160 with alpha (UI)',
+      'ui.png',
+      readFileSync(join(ROOT, 'www/downloads/30fce79e7a78a8c44b221ed37709e527.png')),
+      9,
+    ],
+  ];
+  for (const [, file, bytes] of pictures) writeFileSync(join(site, 'pictures', file), bytes);
+  const largest = pictures.reduce((a, b) =>
+    PNG.sync.read(b[2]).data.length > PNG.sync.read(a[2]).data.length ? b : a,
+  );
+
+  const browser = await launchBrowser();
+  const server = await startServer(site, 0);
+  try {
+    const base = serverAddress(server);
+    const page = await open_page(browser, base);
+    const [first] = await timed(() => run_in(page, 'ui.png'));
+    report('PNG optimizer start in the page (first call on the UI picture: worker start, compile, run)', [
+      ['optipng_compress, ms', first],
+    ]);
+    const summary: [string, number][] = [];
+    for (const [label, file, bytes, runs] of pictures) {
+      console.log(`optipng_compress on ${label} …`);
+      const now: number[] = [];
+      const native: number[] = [];
+      const target = join(dir, 'native-out.png');
+      const source = join(site, 'pictures', file);
+      let ours: PageRun | undefined;
+      for (let i = 0; i < runs; i++) {
+        const run = await run_in(page, file, i === 0);
+        ours ??= run;
+        now.push(run.ms);
+        native.push(runTool('optipng', ['-o2', '-quiet', '-clobber', '-out', target, source]));
+      }
+      if (!ours) throw new Error('no run');
+      const nativeBytes = readFileSync(target);
+      const timeRatio = ratio(median(now), median(native));
+      summary.push([`${label}: time ours / native`, timeRatio]);
+      report(`optipng_compress in the page, ${label}, PNG of ${bytes.length} bytes (median of ${runs})`, [
+        ['optipng_compress, ms', median(now)],
+        ['optipng -o2 (native, whole process), ms', median(native)],
+        ['optipng_compress size, bytes', ours.size],
+        ['optipng -o2 size, bytes', nativeBytes.length],
+        [
+          'pixels identical to the input: ours / native',
+          [Buffer.from(ours.base64, 'base64'), nativeBytes]
+            .map((b) => (same_pixels(b, bytes) ? 'yes' : 'NO'))
+            .join(' / '),
+        ],
+        ['size ratio ours / native (goal ≤ 1.005)', ratio(ours.size, nativeBytes.length)],
+        ['time ratio ours / native (goal ≤ 1.5)', timeRatio],
+      ]);
+    }
+    await page.context().close();
+
+    const cdp = await browser.newBrowserCDPSession();
+    const [label, file] = largest;
+    console.log(`Peak memory on ${label} …`);
+    const { peaks, kept } = await call_peaks(browser, cdp, base, file, CALLS_IN_A_ROW);
+    report(
+      `optipng_compress in the page, ${label}, ${CALLS_IN_A_ROW} calls in a row: renderer memory (its workers included)`,
+      [
+        ...peaks.map((p, i): [string, string] => [
+          `call ${i + 1}: peak above the call's start / resident after it above the first's start, MiB`,
+          `${p.toFixed(1)} / ${kept[i]!.toFixed(1)}`,
+        ]),
+        ['largest peak of a call, MiB (goal ≤ 96)', Math.max(...peaks)],
+        ["resident after the last call above the first call's start, MiB", kept[kept.length - 1]!],
+      ],
+    );
+    report('optipng_compress in the page: time ratios against native, all pictures', summary);
+  } finally {
+    await browser.close();
+    await new Promise((done) => server.close(done));
+  }
 }
 
 export async function benchImaging(): Promise<void> {
@@ -130,30 +310,24 @@ export async function benchImaging(): Promise<void> {
     const codecs = `${join(dir, 'static', 'codecs')}/`;
 
     const { set_platform } = await import('../imaging/platform');
-    set_platform(node_codec_services(thread_optipng_worker));
+    set_platform(node_codec_services());
     const lib = await import('../imaging/index');
     lib.set_path(codecs);
     const { init_jpeg_encode } = await import('../imaging/processors/mozjpeg/encode');
     const { init_quant_process } = await import('../imaging/processors/imagequant/quantize');
-    const { init_optipng_compress } = await import('../imaging/processors/optipng/compress');
 
     const [jpegStart] = await timed(init_jpeg_encode);
     const [quantStart] = await timed(init_quant_process);
-    const [pngStart] = await timed(init_optipng_compress);
     report('Codec start-up (first use: fetch the compiled file, compile, instantiate)', [
       ['MozJPEG encoder, ms', jpegStart],
       ['libimagequant, ms', quantStart],
-      ['OptiPNG worker (thread start + asm.js script load), ms', pngStart],
     ]);
 
     const photo = photoLike(2048);
-    const screenshot = screenshotLike(1024);
     const photoPpm = join(dir, 'photo.ppm');
     const photoPng = join(dir, 'photo.png');
-    const shotPng = join(dir, 'screenshot.png');
     writeFileSync(photoPpm, ppmBytes(photo));
     writeFileSync(photoPng, pngBytes(photo));
-    writeFileSync(shotPng, pngBytes(screenshot));
 
     // --- JPEG ---
     const { default: rawEncode, init: rawInit } = await import('@jsquash/jpeg/encode.js');
@@ -190,49 +364,6 @@ export async function benchImaging(): Promise<void> {
       ['time ratio ours / cjpeg', ratio(median(ours), median(native))],
     ]);
 
-    // --- PNG optimizer ---
-    for (const [name, file, runs] of [
-      ['1024 × 1024 screenshot-like', shotPng, 3],
-      ['2048 × 2048 photo-like', photoPng, 1],
-    ] as const) {
-      const input = arrayBuffer(readFileSync(file));
-      const oursTimes: number[] = [];
-      const nativeTimes: number[] = [];
-      let oursBytes = 0;
-      for (let i = 0; i < runs; i++) {
-        const [t, out] = await timed(() => lib.optipng_compress(input));
-        oursTimes.push(t);
-        oursBytes = out.byteLength;
-        const target = join(dir, 'optipng-out.png');
-        nativeTimes.push(runTool('optipng', ['-o2', '-quiet', '-clobber', '-out', target, file]));
-      }
-      const nativeBytes = statSync(join(dir, 'optipng-out.png')).size;
-      report(`optipng_compress, ${name} PNG of ${input.byteLength} bytes (median of ${runs})`, [
-        ['optipng_compress, ms', median(oursTimes)],
-        ['optipng -o2, ms', median(nativeTimes)],
-        ['optipng_compress size, bytes', oursBytes],
-        ['optipng -o2 size, bytes', nativeBytes],
-        ['size ratio ours / native (goal 1.00)', ratio(oursBytes, nativeBytes)],
-        ['time ratio ours / native (goal ≤ 3)', ratio(median(oursTimes), median(nativeTimes))],
-      ]);
-    }
-
-    // Peak resident memory of the whole process (the worker thread included) during each of
-    // ten calls in a row.
-    const input = arrayBuffer(readFileSync(shotPng));
-    const peaks: number[] = [];
-    for (let i = 0; i < 10; i++) {
-      let peak = process.memoryUsage.rss();
-      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
-      await lib.optipng_compress(input);
-      clearInterval(sampler);
-      peaks.push(Math.max(peak, process.memoryUsage.rss()) / 2 ** 20);
-    }
-    report('optipng_compress, ten calls in a row: peak resident memory per call, MiB', [
-      ...peaks.map((p, i): [string, number] => [`call ${i + 1}`, p]),
-      ['last / first (flat ≈ 1)', ratio(peaks[9]!, peaks[0]!)],
-    ]);
-
     // --- Quantizer ---
     const quantTimes: number[] = [];
     const pngquantTimes: number[] = [];
@@ -248,6 +379,8 @@ export async function benchImaging(): Promise<void> {
       ['pngquant 256 --floyd=1 (includes PNG read and write), ms', median(pngquantTimes)],
       ['time ratio ours / pngquant (goal ≤ 3)', ratio(median(quantTimes), median(pngquantTimes))],
     ]);
+
+    await benchOptipngInPage(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

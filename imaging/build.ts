@@ -19,7 +19,7 @@ function leave_codec_files_out(format: 'es' | 'iife'): Plugin {
     name: 'imaging-leave-codec-files-out',
     enforce: 'pre',
     transform(code, id) {
-      if (!/mozjpeg_enc\.js$|libimagequant_wasm\.js$/.test(id)) return null;
+      if (!/mozjpeg_enc\.js$|libimagequant_wasm\.js$|optipng[/\\]wasm[/\\]optipng\.js$/.test(id)) return null;
       let changed = code.replace(
         /new URL\((['"])([\w.-]+\.wasm)\1,\s*import\.meta\.url\)/g,
         (_all, quote: string, file: string) => `new URL(${quote}${file}${quote}, "" + import.meta.url)`,

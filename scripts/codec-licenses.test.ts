@@ -45,6 +45,8 @@ describe('licences of the codec folder', () => {
     ['optipng.OptiPNG.LICENSE.txt', ['Cosmin Truta', "This software is provided 'as-is'"]],
     ['optipng.libpng.LICENSE.txt', ['PNG Reference Library', 'Glenn Randers-Pehrson']],
     ['optipng.zlib.LICENSE.txt', ['Jean-loup Gailly and Mark Adler', "This software is provided 'as-is'"]],
+    ['optipng.emscripten.LICENSE.txt', ['The Emscripten Authors', 'Permission is hereby granted, free of charge']],
+    ['optipng.musl.LICENSE.txt', ['Rich Felker', 'Permission is hereby granted, free of charge']],
   ])('%s is the licence it claims to be', (name, phrases) => {
     const text = read(name);
     for (const phrase of phrases) expect(text, phrase).toContain(phrase);

@@ -55,8 +55,13 @@ exported functions; the rest of the app is under its own licence (app.LICENSE.tx
 export function codecLicences(): Record<string, LicenceText[]> {
   const jpeg = join(modules, '@jsquash/jpeg');
   const quant = join(modules, 'libimagequant-wasm');
-  const png = join(modules, 'optipng-js');
+  const png = join(root, 'imaging/processors/optipng/wasm');
   const own: LicenceText = { name: 'app.LICENSE.txt', covers: 'this app', from: join(root, 'LICENSE') };
+  const emscripten: LicenceText = {
+    name: 'optipng.emscripten.LICENSE.txt',
+    covers: 'emscripten: its loader, runtime and C library (MIT)',
+    from: join(texts, 'emscripten.txt'),
+  };
   return {
     'mozjpeg_enc.wasm': [
       { name: 'mozjpeg.LICENSE.txt', covers: 'the @jsquash/jpeg bindings (Apache-2.0)', from: join(jpeg, 'LICENSE') },
@@ -85,13 +90,32 @@ export function codecLicences(): Record<string, LicenceText[]> {
         content: libimagequantSource,
       },
     ],
-    'optipng.min.js': [
-      { name: 'optipng.LICENSE.txt', covers: 'the optipng-js port (MIT)', from: join(png, 'LICENSE') },
-      { name: 'optipng.OptiPNG.LICENSE.txt', covers: 'OptiPNG 0.7.7 (zlib licence)', from: join(texts, 'OptiPNG.txt') },
-      { name: 'optipng.libpng.LICENSE.txt', covers: 'libpng, compiled in', from: join(texts, 'libpng.txt') },
-      { name: 'optipng.zlib.LICENSE.txt', covers: 'zlib, compiled in', from: join(texts, 'zlib-library.txt') },
+    // Texts from the source archive the module is built from (its manifest names it).
+    'optipng.wasm': [
+      {
+        name: 'optipng.OptiPNG.LICENSE.txt',
+        covers: 'OptiPNG 0.7.7 (zlib licence)',
+        from: join(png, 'OptiPNG.LICENSE.txt'),
+      },
+      {
+        name: 'optipng.libpng.LICENSE.txt',
+        covers: 'libpng 1.6.34, compiled in',
+        from: join(png, 'libpng.LICENSE.txt'),
+      },
+      {
+        name: 'optipng.zlib.LICENSE.txt',
+        covers: 'zlib 1.2.11-optipng, compiled in',
+        from: join(png, 'zlib.LICENSE.txt'),
+      },
+      emscripten,
+      {
+        name: 'optipng.musl.LICENSE.txt',
+        covers: 'musl, the C library compiled in',
+        from: join(png, 'musl.LICENSE.txt'),
+      },
     ],
-    'optipng.worker.js': [own],
+    // The optimizer's worker bundles our code with emscripten's loader.
+    'optipng.worker.js': [own, emscripten],
     // The photo import's worker bundles our code with the JPEG encoder's bindings.
     'photo.worker.js': [
       own,

@@ -1,5 +1,5 @@
-// The PNG optimizer: OptiPNG itself (an asm.js build), run in a worker started from the codec
-// path. The module on this side holds the last result until free_result.
+// The PNG optimizer: OptiPNG itself (compiled to WebAssembly from its source, see wasm/), run in
+// a worker started from the codec path. The module on this side holds the last result until free_result.
 import { codec_file_address, codec_slot, get_path, init_codec_module } from '../../path';
 import { platform, type CodecWorker } from '../../platform';
 import { bytes_view } from '../../utils';
@@ -41,6 +41,12 @@ function listen_to(worker: CodecWorker, pending: Map<number, Pending>): Promise<
           ready(started);
           return;
         }
+        if (data.type === 'unavailable') {
+          worker.terminate();
+          started.lost = true;
+          fail(new Error(data.error));
+          return;
+        }
         const waiting = pending.get(data.id);
         if (!waiting) return;
         pending.delete(data.id);
@@ -57,7 +63,7 @@ function listen_to(worker: CodecWorker, pending: Map<number, Pending>): Promise<
   });
 }
 
-function settle(waiting: Pending, reply: Exclude<OptipngReply, { type: 'ready' }>): void {
+function settle(waiting: Pending, reply: Extract<OptipngReply, { id: number }>): void {
   if (reply.type === 'done') waiting.done(reply.data);
   else waiting.fail(new Error(reply.error));
 }

@@ -5,9 +5,9 @@ export const label = 'OptiPNG';
 export const mime_type = 'image/png';
 export const extension = 'png';
 
-/** The optimizer's worker script, started from the codec path; it loads the optimizer beside it. */
+/** The optimizer's worker script, started from the codec path; it loads the compiled optimizer beside it. */
 export const COMPILED_FILE = 'optipng.worker.js';
-export const OPTIMIZER_SCRIPT = 'optipng.min.js';
+export const WASM_FILE = 'optipng.wasm';
 export const INIT_FAILED_LOG = 'init_optipng_compress err, return origin data;';
 
 export interface OptipngOptions {

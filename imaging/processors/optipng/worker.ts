@@ -1,23 +1,32 @@
-// The PNG optimizer's worker. The optimizer is an asm.js program that takes a fresh 256 MiB heap
-// per run and blocks its thread for seconds on a photo, so it never runs on the page's thread.
-// Its script lies beside this one and is loaded as a classic script (it is not strict-mode code).
-import { OPTIMIZER_SCRIPT } from './meta';
-import { answer, type OptipngFunction, type OptipngRequest } from './protocol';
+// The PNG optimizer's worker. The optimizer blocks its thread for a second or more on a photo, so
+// it never runs on the page's thread. It compiles optipng.wasm, found beside this script, once,
+// and runs each request in an instance of its own.
+import { WASM_FILE } from './meta';
+import { optimizer } from './optimizer';
+import { answer, type OptipngFunction, type OptipngReply, type OptipngRequest } from './protocol';
 
 interface WorkerScope {
-  importScripts(...urls: string[]): void;
-  postMessage(message: unknown, transfer?: Transferable[]): void;
+  location: { href: string };
+  postMessage(message: OptipngReply, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: { data: OptipngRequest }) => void): void;
-  optipng?: OptipngFunction;
 }
 
 const scope = globalThis as unknown as WorkerScope;
-scope.importScripts(OPTIMIZER_SCRIPT);
-const optipng = scope.optipng;
-if (typeof optipng !== 'function') throw new Error('optipng.min.js did not define the optimizer');
 
-scope.addEventListener('message', (event) => {
-  const { reply, transfer } = answer(optipng, event.data);
-  scope.postMessage(reply, transfer);
-});
-scope.postMessage({ type: 'ready' });
+async function load(): Promise<OptipngFunction> {
+  const address = new URL(WASM_FILE, scope.location.href);
+  const response = await fetch(address);
+  if (!response.ok) throw new Error(`cannot load ${address.href}: ${response.status}`);
+  return optimizer(await WebAssembly.compile(await response.arrayBuffer()));
+}
+
+load().then(
+  (optipng) => {
+    scope.addEventListener('message', (event) => {
+      void answer(optipng, event.data).then(({ reply, transfer }) => scope.postMessage(reply, transfer));
+    });
+    scope.postMessage({ type: 'ready' });
+  },
+  (error: unknown) =>
+    scope.postMessage({ type: 'unavailable', error: error instanceof Error ? error.message : String(error) }),
+);
