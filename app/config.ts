@@ -4,6 +4,10 @@ import raw from './config.json';
 export interface AppConfig {
   /** The platform's number for this work: nine decimal digits. */
   workId: string;
+  /** The app's name, as the launch look and the manifest show it. */
+  name: string;
+  /** The language of every text the app shows (a language tag), for screen readers. */
+  language: string;
   /** The author's user id, named in the authorization token. */
   authorId: string;
   /** Asset server of the images; each image record's `urls` entry lives below it. */
@@ -25,6 +29,9 @@ export interface AppConfig {
 export function loadConfig(): AppConfig {
   const config = raw as AppConfig;
   if (!/^\d{9}$/.test(config.workId)) throw new Error('app/config.json: workId must be nine decimal digits');
+  if (!config.name.trim()) throw new Error('app/config.json: name must not be empty');
+  if (!/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(config.language))
+    throw new Error('app/config.json: language must be a language tag such as zh-CN');
   for (const key of [
     'assetServer',
     'iconLibrary',

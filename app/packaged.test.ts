@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { loadConfig } from './config';
 import { readDocumentSource } from '../document/source';
 import { checkDocument } from '../runtime/document-check';
 import { packagedIconFile } from '../runtime/icons';
@@ -26,5 +27,13 @@ describe('the packaged icons', () => {
       expect(file, icon.cdnUrl).toBeDefined();
       expect(existsSync(fileURLToPath(new URL(`../www/icons/${file}`, import.meta.url))), `${file}`).toBe(true);
     }
+  });
+});
+
+describe('the web app manifest', () => {
+  it("names the app and its language as the configuration does, which the launch look and the screen reader's voice follow", () => {
+    const manifest = JSON.parse(readFileSync(fileURLToPath(new URL('../www/manifest.json', import.meta.url)), 'utf8'));
+    const config = loadConfig();
+    expect([manifest.name, manifest.lang]).toEqual([config.name, config.language]);
   });
 });

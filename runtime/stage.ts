@@ -6,6 +6,7 @@
 // A screen taller than its design gives the extra height to the widgets that need it: one that
 // spans the screen's height grows with it, one in the bottom band keeps its distance to the
 // bottom, every other keeps its design place.
+import { APP_LANGUAGE } from './language';
 import type { ScreenRecord, WidgetRecord } from '../document/types';
 import type { LiveWidget, ViewHost, WidgetView } from '../widgets/contract';
 import type { RuntimeLibrary } from './library';
@@ -29,32 +30,6 @@ export function stretched(
   if (size.height >= designHeight * SPANS) return { position, size: { ...size, height: size.height + extra } };
   if (position.y >= designHeight * BOTTOM_BAND) return { position: { ...position, y: position.y + extra }, size };
   return { position, size };
-}
-
-/**
- * The language of the texts a screen shows, as far as their script tells it: the page itself is
- * marked as English whatever the app says, and a screen reader picks its voice from this.
- */
-export function textLanguage(texts: Iterable<string>): string | undefined {
-  for (const text of texts) {
-    if (/[\u3040-\u30ff]/.test(text)) return 'ja';
-    if (/[\uac00-\ud7af]/.test(text)) return 'ko';
-    if (/[\u4e00-\u9fff]/.test(text)) return 'zh';
-  }
-  return undefined;
-}
-
-function shownTexts(widget: WidgetRecord): string[] {
-  switch (widget.type) {
-    case 'TEXT_WIDGET':
-      return [widget.attributes.content];
-    case 'NEW_BUTTON_WIDGET':
-      return widget.attributes.textVisible ? [widget.attributes.text] : [];
-    case 'INPUT_WIDGET':
-      return [widget.attributes.placeholder];
-    default:
-      return [];
-  }
 }
 
 export class ScreenStage {
@@ -140,10 +115,7 @@ export class ScreenStage {
       this.views.set(id, view);
       drawn.push({ live, view });
     }
-    if (!this.root.lang) {
-      const language = textLanguage(drawn.flatMap(({ live }) => shownTexts(live)));
-      if (language) this.root.lang = language;
-    }
+    if (APP_LANGUAGE && !this.root.lang) this.root.lang = APP_LANGUAGE;
     // Reading and focus order is the order on screen; the stacking comes from the z-index.
     for (const { view } of readingOrder(drawn)) element.appendChild(view.element);
     nameScreen(element, screen, drawn);

@@ -79,20 +79,28 @@ export async function writeCompressedCopies(www: string, only?: readonly string[
   );
 }
 
+/** The runtime's own styles, with the app's name for the launch look (the page's title names the player too). */
+export function runtimeStyles(name: string): string {
+  return `${readFileSync(join(root, 'runtime', 'runtime.css'), 'utf8')}:root {\n  --kavo-app-name: ${JSON.stringify(name)};\n}\n`;
+}
+
 export async function buildApp(): Promise<void> {
   rmSync(staticDir, { recursive: true, force: true });
   mkdirSync(join(staticDir, 'css'), { recursive: true });
-  const workspaces = buildWorkspaces(loadConfig());
+  const config = loadConfig();
+  const workspaces = buildWorkspaces(config);
   const { document, tokenOrigin } = packageDocument(root, workspaces, emitBlockCode(buildScreens(), workspaces));
-  await bundle('runtime/library.ts', 'KavoLibraryBundle', 'library.js');
+  const language = { __KAVO_LANGUAGE__: JSON.stringify(config.language) };
+  await bundle('runtime/library.ts', 'KavoLibraryBundle', 'library.js', language);
   const stamp = await checkedStamp(document);
   await bundle('runtime/main.ts', 'KavoRuntime', 'main.js', {
     __KAVO_CHECKED_DIGEST__: JSON.stringify(stamp.digest),
     __KAVO_CHECKED_PROGRAMS__: JSON.stringify(stamp.programs),
     __KAVO_WORK_ID__: JSON.stringify(document.id),
+    ...language,
   });
   copyFileSync(join(root, 'widgets', 'widgets.css'), join(staticDir, 'css', 'library.css'));
-  copyFileSync(join(root, 'runtime', 'runtime.css'), join(staticDir, 'css', 'main.css'));
+  writeFileSync(join(staticDir, 'css', 'main.css'), runtimeStyles(config.name));
 
   await build_imaging(staticDir);
   writeCodecLicences(join(staticDir, 'codecs'));

@@ -64,15 +64,15 @@ function drawnIn(png: PNG, box: Box): number {
   return drawn;
 }
 
-/** Where the launch look draws the page's title, and the title itself. */
+/** Where the launch look draws the app's name (a box of the page's head, drawn by its styles), and the name. */
 function launchName(page: Page): Promise<{ text: string; box: Box; display: string }> {
   return page.evaluate(() => {
-    const title = document.querySelector('head > title') as HTMLElement;
-    const r = title.getBoundingClientRect();
+    const name = getComputedStyle(document.head, '::after');
+    const px = (value: string) => Number.parseFloat(value);
     return {
-      text: title.textContent ?? '',
-      box: { x: r.left, y: r.top, width: r.width, height: r.height },
-      display: getComputedStyle(title).display,
+      text: JSON.parse(name.content === 'none' || name.content === 'normal' ? '""' : name.content) as string,
+      box: { x: px(name.left), y: px(name.top), width: px(name.width), height: px(name.height) },
+      display: name.display,
     };
   });
 }
@@ -98,7 +98,7 @@ describe('the launch look', () => {
     await page.goto(h.base, { waitUntil: 'commit' });
     await page.waitForFunction(() => document.querySelector('#root') !== null);
     const name = await launchName(page);
-    expect(name.text.startsWith('待办事项')).toBe(true);
+    expect(name.text).toBe('待办事项');
     expect(name.display).toBe('block');
     let png = PNG.sync.read(await page.screenshot());
     for (let i = 0; i < 20 && shares(png).launch < 0.8; i++) {

@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+import { loadConfig } from '../app/config';
 import { entryScript } from '../app/package';
 import type { ProjectDocument } from '../document/types';
 import { BUSY_TEXT } from '../runtime/busy';
@@ -585,7 +586,7 @@ describe('for a screen reader and a finger', () => {
   it("marks the app's texts with their language, the page staying English", async () => {
     const app = await openAt(SIZES['360x800']!);
     const langs = await app.page.evaluate(() => [document.documentElement.lang, document.getElementById('root')!.lang]);
-    expect(langs).toEqual(['en', 'zh']);
+    expect(langs).toEqual(['en', loadConfig().language]);
     await app.context.close();
   });
 
