@@ -111,7 +111,7 @@ describe('the committed module', () => {
     expect(Object.keys(manifest.output)).toEqual(expect.arrayContaining(['optipng.js', 'optipng.wasm']));
     const archive = join(root, 'node_modules', manifest.source.package, manifest.source.path);
     expect(sha256(readFileSync(archive))).toBe(manifest.source.sha256);
-    expect(manifest.configure.LDFLAGS).toContain('-sALLOW_MEMORY_GROWTH=1');
+    expect(manifest.configure.LDFLAGS).toContain('-sALLOW_MEMORY_GROWTH=1 -sMAXIMUM_MEMORY=536870912');
     expect(manifest.configure.LDFLAGS).not.toContain('NODERAWFS');
   });
 });

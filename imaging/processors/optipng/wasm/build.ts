@@ -41,7 +41,9 @@ const DEBIAN_NODE_MODULES = '/usr/share/nodejs';
 const CFLAGS = '-O3';
 // A factory per call (MODULARIZE), fed a compiled module by the worker; main is run by hand on
 // files in memory (MEMFS, the only file system linked in); no eval, so the page's content
-// security policy needs only 'wasm-unsafe-eval'.
+// security policy needs only 'wasm-unsafe-eval'. Memory grows with the picture up to 512 MiB, so
+// that a huge PNG fails with an error instead of taking the web view down (phones end one near
+// 500 MiB); the app's largest picture peaks near 31 MiB.
 const LDFLAGS = [
   '-O3',
   '-sMODULARIZE=1',
@@ -49,6 +51,7 @@ const LDFLAGS = [
   '-sEXPORT_NAME=create_optipng',
   '-sENVIRONMENT=web,worker',
   '-sALLOW_MEMORY_GROWTH=1',
+  '-sMAXIMUM_MEMORY=536870912',
   '-sINVOKE_RUN=0',
   '-sEXPORTED_RUNTIME_METHODS=callMain,FS',
   '-sDYNAMIC_EXECUTION=0',
