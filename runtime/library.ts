@@ -8,6 +8,7 @@ import { choosePhoto, isPictureBytes } from '../widgets/camera';
 import { isColorText, toCssColor } from '../widgets/colors';
 import { registerProgram } from '../blocks/handlers';
 import { buildProgram } from '../blocks/program';
+import { renderQueue } from '../widgets/batch';
 
 export const library = {
   checkDocument,
@@ -22,6 +23,8 @@ export const library = {
   keptProgram,
   buildProgram,
   registerProgram,
+  /** Draws now every view a change has marked, as the next frame would. */
+  drawPending: () => renderQueue.flush(),
 };
 
 export type RuntimeLibrary = typeof library;

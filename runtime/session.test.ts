@@ -73,6 +73,7 @@ async function startApp(register: Register, doc: ProjectDocument = validFixture(
     keptProgram: () => undefined,
     buildProgram: () => ({ procedures: [], registrations: [] }),
     registerProgram: (_program: unknown, kavo: KavoApi, scheduler: AsyncScheduler) => register(kavo, scheduler),
+    drawPending: () => {},
   } as unknown as RuntimeLibrary;
   const log = new AppLog();
   const root = document.createElement('div');

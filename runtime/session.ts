@@ -112,6 +112,8 @@ export class Session implements OperationContext {
       performance.mark('kavo:shown');
       await settledOpening(this.stage, this.opening(initial));
     } finally {
+      // What the opening changed is drawn before the screen shows: its first frame has the stored look.
+      this.library.drawPending();
       reveal();
     }
     this.stage.focusShown();
