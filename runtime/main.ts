@@ -7,12 +7,18 @@ import { watchHandover } from './handover';
 import { AppLog } from './log';
 import { PACKAGED_WORK_ID, checkedByBuild } from './checked';
 import { linkManifest, registerServiceWorker } from './offline';
+import { TablesHint } from '../widgets/tables/hint';
 
 const log = new AppLog();
 let started = false;
 // The packaged work's tables are asked for now, while the page still loads and the document is
 // read and checked: storage answers in tasks of its own, and is ready by the time the app is.
-const tablesClaim = PACKAGED_WORK_ID ? window.KavoLibrary?.claimTables({ workId: PACKAGED_WORK_ID }) : undefined;
+// Where nothing is stored, storage is left alone until the first screen shows: its first
+// answers would only hold up the run message.
+const tablesClaim =
+  PACKAGED_WORK_ID && new TablesHint(PACKAGED_WORK_ID).read() !== 'empty'
+    ? window.KavoLibrary?.claimTables({ workId: PACKAGED_WORK_ID })
+    : undefined;
 // A page that is never started (no device-ready event) does not keep the tables from other pages.
 const UNCLAIM_AFTER_MS = 10_000;
 if (tablesClaim)

@@ -51,6 +51,9 @@ export class Session implements OperationContext {
   readonly programs: ScreenPrograms;
   readonly history: ScreenHistory;
   readonly openings = new OpeningChains();
+  /** Settles once the first screen is shown: storage that the first frame need not wait for is asked then. */
+  private readonly shown: Promise<void>;
+  private markShown: () => void = () => undefined;
 
   constructor(
     private readonly doc: ProjectDocument,
@@ -61,6 +64,9 @@ export class Session implements OperationContext {
     this.root = env.root;
     this.staticBase = env.staticBase;
     this.library = library;
+    this.shown = new Promise<void>((done) => {
+      this.markShown = done;
+    });
     this.state = new LiveState(doc);
     this.references = new References(doc, env.staticBase);
     this.dialog = library.createMessageDialog(env.root, {
@@ -113,6 +119,7 @@ export class Session implements OperationContext {
       await settledOpening(this.stage, this.opening(initial));
     } finally {
       reveal();
+      this.markShown();
     }
     this.stage.focusShown();
     performance.mark('kavo:revealed');
@@ -164,6 +171,12 @@ export class Session implements OperationContext {
       onUnreadable: () => void notify(this.dialog, NOTICES.unreadable),
       onHeldElsewhere: () => void notify(this.dialog, NOTICES.heldElsewhere),
       claim: env.persist ? claim : undefined,
+      openAfter: this.shown,
+      // Rows kept by an earlier version came after the opening read the document's: read again.
+      onStoredLate: () => {
+        const shown = this.stage.currentScreenId;
+        if (shown) void this.opening(shown);
+      },
     });
     if (claim && (!env.persist || claim.workId !== doc.id)) claim.release();
     return opened;
