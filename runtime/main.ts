@@ -8,6 +8,7 @@ import { AppLog } from './log';
 import { PACKAGED_WORK_ID, checkedByBuild } from './checked';
 import { linkManifest, registerServiceWorker } from './offline';
 import { TablesHint } from '../widgets/tables/hint';
+import type { WarmPicture } from './reveal';
 
 const log = new AppLog();
 let started = false;
@@ -52,18 +53,18 @@ function showErrorScreen(root: HTMLElement, heading: string, problems: { path: s
  * Starts fetching the first screen's packaged background while the document is checked. Only a
  * picture of the app's own downloads folder is fetched, and nothing is shown from it yet.
  */
-function warmFirstPicture(options: unknown): void {
+function warmFirstPicture(options: unknown): WarmPicture | undefined {
   try {
     const doc = options as Partial<ProjectDocument>;
     const screen = doc.screenList?.find((s) => s?.id === doc.initialScreenId);
     const image = screen?.backgroundImage ? doc.imageFileMap?.[screen.backgroundImage] : undefined;
     if (typeof image?.cdnUrl !== 'string' || !/^\.\/downloads\/[0-9a-f]{32}\.(jpe?g|png|gif)$/.test(image.cdnUrl))
-      return;
+      return undefined;
     const probe = new Image();
     probe.src = new URL(image.cdnUrl, document.baseURI).href;
-    void probe.decode().catch(() => undefined);
+    return { source: probe.src, decoded: probe.decode().catch(() => undefined) };
   } catch {
-    // an odd document: the check that follows reports it
+    return undefined; // an odd document: the check that follows reports it
   }
 }
 
@@ -75,7 +76,7 @@ async function start(options: unknown): Promise<void> {
     return;
   }
   performance.mark('kavo:run');
-  warmFirstPicture(options);
+  const warmPicture = warmFirstPicture(options);
   await Promise.resolve(); // lets the picture's fetch begin before the long check
   // The document our build checked is known by its digest; any other is checked here in full.
   const fromBuild = await checkedByBuild(options);
@@ -99,6 +100,7 @@ async function start(options: unknown): Promise<void> {
     persist: true,
     checkedByBuild: fromBuild,
     tablesClaim,
+    warmPicture,
   });
   (window as unknown as { KavoApp?: { log: AppLog } }).KavoApp = { log };
   try {

@@ -17,7 +17,7 @@ import { OpeningChains } from './openings';
 import { type OperationContext, operations } from './operations';
 import { ScreenPrograms } from './programs';
 import { References } from './references';
-import { conceal, settledOpening } from './reveal';
+import { conceal, settledOpening, type WarmPicture } from './reveal';
 import { ScreenStage } from './stage';
 import { LiveState } from './state';
 import { stampedProgram } from './checked';
@@ -32,6 +32,8 @@ export interface AppEnvironment {
   checkedByBuild?: boolean;
   /** The tables lock and database asked for ahead; let go of when they are not this work's. */
   tablesClaim?: TablesClaim;
+  /** The first screen's background, decoded while the document was still read. */
+  warmPicture?: WarmPicture;
 }
 
 export class Session implements OperationContext {
@@ -116,7 +118,13 @@ export class Session implements OperationContext {
       this.stage.show(this.state.screenOf(initial));
       this.history.opened(initial);
       performance.mark('kavo:shown');
-      await settledOpening(this.stage, this.opening(initial));
+      const shown = this.state.screenOf(initial);
+      await settledOpening(
+        this.stage,
+        this.opening(initial),
+        () => this.references.imageSource(shown.backgroundImage),
+        this.env.warmPicture,
+      );
     } finally {
       reveal();
       this.markShown();
