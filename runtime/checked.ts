@@ -1,6 +1,7 @@
 // Whether the document handed over is the one our build checked, and what the build already
 // read out of it: each screen's handler program, as plain data.
 import type { Program } from '../blocks/ir';
+import type { DocumentChecker } from './checker';
 import { documentDigest, documentShape } from './digest';
 
 declare const __KAVO_CHECKED_DIGEST__: string | undefined;
@@ -33,4 +34,23 @@ export function stampedProgram(screenId: string): Program | undefined {
   if (typeof __KAVO_CHECKED_PROGRAMS__ !== 'string' || !__KAVO_CHECKED_PROGRAMS__) return undefined;
   programs ??= JSON.parse(__KAVO_CHECKED_PROGRAMS__) as Record<string, Program>;
   return Object.hasOwn(programs, screenId) ? programs[screenId] : undefined;
+}
+
+let checker: Promise<DocumentChecker> | undefined;
+
+/** The document check and the block reader, from their script beside the runtime's, loaded once. */
+export function loadChecker(staticBase: string): Promise<DocumentChecker> {
+  checker ??= new Promise<DocumentChecker>((resolve, reject) => {
+    if (window.KavoChecker) {
+      resolve(window.KavoChecker);
+      return;
+    }
+    const script = document.createElement('script');
+    script.src = `${staticBase}js/check.js`;
+    script.onload = () =>
+      window.KavoChecker ? resolve(window.KavoChecker) : reject(new Error('the document check did not load'));
+    script.onerror = () => reject(new Error('the document check could not be loaded'));
+    document.head.appendChild(script);
+  });
+  return checker;
 }

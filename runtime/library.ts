@@ -1,16 +1,14 @@
 // The runtime's library script: the widget views, the table store, the dialog, the photo
-// chooser, the document validator and the block engine, published once for the main script.
-import { checkDocument, keptProgram } from './document-check';
+// chooser and the handlers of block programs, published once for the main script. The document
+// check and the block reader are a script of their own (`checker.ts`), loaded when needed.
 import { createView } from '../widgets/registry';
 import { claimTables, openTableStore } from '../widgets/tables/store';
 import { createMessageDialog } from '../widgets/dialog';
 import { choosePhoto, isPictureBytes } from '../widgets/camera';
 import { isColorText, toCssColor } from '../widgets/colors';
 import { registerProgram } from '../blocks/handlers';
-import { buildProgram } from '../blocks/program';
 
 export const library = {
-  checkDocument,
   createView,
   openTableStore,
   claimTables,
@@ -19,8 +17,6 @@ export const library = {
   isPictureBytes,
   isColorText,
   toCssColor,
-  keptProgram,
-  buildProgram,
   registerProgram,
 };
 

@@ -5,7 +5,8 @@ import { Session } from './session';
 import { withoutTokens } from '../document/problems';
 import { watchHandover } from './handover';
 import { AppLog } from './log';
-import { PACKAGED_WORK_ID, checkedByBuild } from './checked';
+import { PACKAGED_WORK_ID, checkedByBuild, loadChecker } from './checked';
+import type { DocumentChecker } from './checker';
 import { linkManifest, registerServiceWorker } from './offline';
 import { TablesHint } from '../widgets/tables/hint';
 import type { WarmPicture } from './reveal';
@@ -78,11 +79,25 @@ async function start(options: unknown): Promise<void> {
   performance.mark('kavo:run');
   const warmPicture = warmFirstPicture(options);
   await Promise.resolve(); // lets the picture's fetch begin before the long check
-  // The document our build checked is known by its digest; any other is checked here in full.
+  const staticBase = window.KAVO_STATIC_BASE ?? '/android_asset/www/static/';
+  // The document our build checked is known by its digest; any other is checked here in full,
+  // by the check loaded for it.
   const fromBuild = await checkedByBuild(options);
-  const result = fromBuild
-    ? { ok: true as const, document: options as ProjectDocument, problems: [], warnings: [] }
-    : library.checkDocument(options);
+  let checker: DocumentChecker | undefined;
+  if (!fromBuild) {
+    try {
+      checker = await loadChecker(staticBase);
+    } catch (thrown) {
+      const message = thrown instanceof Error ? thrown.message : String(thrown);
+      console.error(`[runtime] cannot start: ${message}`);
+      showErrorScreen(root, '无法启动应用', [{ path: '', message }]);
+      tablesClaim?.release();
+      return;
+    }
+  }
+  const result = checker
+    ? checker.checkDocument(options)
+    : { ok: true as const, document: options as ProjectDocument, problems: [], warnings: [] };
   performance.mark('kavo:validated');
   for (const warning of result.warnings) log.runtime(`the document: ${warning.path}: ${warning.message}`);
   if (!result.ok) {
@@ -94,11 +109,12 @@ async function start(options: unknown): Promise<void> {
   }
   const app = new Session(result.document as ProjectDocument, {
     root,
-    staticBase: window.KAVO_STATIC_BASE ?? '/android_asset/www/static/',
+    staticBase,
     library,
     log,
     persist: true,
     checkedByBuild: fromBuild,
+    checker,
     tablesClaim,
     warmPicture,
   });

@@ -21,6 +21,7 @@ import { conceal, settledOpening, type WarmPicture } from './reveal';
 import { ScreenStage } from './stage';
 import { LiveState } from './state';
 import { stampedProgram } from './checked';
+import type { DocumentChecker } from './checker';
 
 export interface AppEnvironment {
   root: HTMLElement;
@@ -32,6 +33,8 @@ export interface AppEnvironment {
   checkedByBuild?: boolean;
   /** The tables lock and database asked for ahead; let go of when they are not this work's. */
   tablesClaim?: TablesClaim;
+  /** The block reader, loaded for a document not from our build (ours has its programs stamped). */
+  checker?: Pick<DocumentChecker, 'keptProgram' | 'buildProgram'>;
   /** The first screen's background, decoded while the document was still read. */
   warmPicture?: WarmPicture;
 }
@@ -88,8 +91,12 @@ export class Session implements OperationContext {
       doc.blockJsonMap,
       {
         stamped: env.checkedByBuild ? stampedProgram : undefined,
-        kept: library.keptProgram,
-        build: library.buildProgram,
+        kept: env.checker?.keptProgram ?? (() => undefined),
+        build:
+          env.checker?.buildProgram ??
+          (() => {
+            throw new Error('a screen has no handler program stamped by the build, and no block reader is loaded');
+          }),
       },
       (program) => library.registerProgram(program, this.kavo, this.events),
     );

@@ -44,6 +44,7 @@ export async function buildApp(): Promise<void> {
   const workspaces = buildWorkspaces(loadConfig());
   const { document, tokenOrigin } = packageDocument(root, workspaces, emitBlockCode(buildScreens(), workspaces));
   await bundle('runtime/library.ts', 'KavoLibraryBundle', 'library.js');
+  await bundle('runtime/checker.ts', 'KavoCheckerBundle', 'check.js');
   const stamp = await checkedStamp(document);
   await bundle('runtime/main.ts', 'KavoRuntime', 'main.js', {
     __KAVO_CHECKED_DIGEST__: JSON.stringify(stamp.digest),

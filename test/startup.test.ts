@@ -174,6 +174,31 @@ describe('the main screen at start', () => {
   });
 });
 
+describe('the document check', () => {
+  const loadedScripts = (page: Page) =>
+    page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name.split('/').pop()));
+
+  it('is not loaded for the packaged document, and is loaded and run for any other', async () => {
+    const packaged = await openApp(h);
+    await packaged.page.waitForSelector(`[data-screen-id="${MAIN}"]`, { state: 'visible' });
+    expect(await loadedScripts(packaged.page)).not.toContain('check.js');
+    await packaged.context.close();
+
+    // A document changed in a way the check warns of: it runs, after the check that was loaded for it.
+    const doc = packagedDocument();
+    (doc as unknown as Record<string, unknown>).extraKey = 1;
+    const { page, context, lines } = await openApp(h, { waitForScreen: false });
+    await page.route('**/entrypoint.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: entryScript(doc) }),
+    );
+    await page.reload();
+    await page.waitForSelector(`[data-screen-id="${MAIN}"]`, { state: 'visible' });
+    expect(await loadedScripts(page)).toContain('check.js');
+    expect(lines().join('\n')).toContain('extraKey');
+    await context.close();
+  });
+});
+
 describe('an invalid document', () => {
   it('shows an error screen naming the problems, logs them, and runs nothing', async () => {
     const doc = packagedDocument();
