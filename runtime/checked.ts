@@ -17,11 +17,24 @@ export const PACKAGED_WORK_ID: string | undefined =
   typeof __KAVO_WORK_ID__ === 'string' && __KAVO_WORK_ID__ ? __KAVO_WORK_ID__ : undefined;
 
 export async function checkedByBuild(document: unknown, stamped = CHECKED_DIGEST): Promise<boolean> {
+  return checkedShape(document, stamped) && (await checkedDigest(document, stamped));
+}
+
+/** Whether the document's counts are the checked one's: cheap, and needed before its digest is worth making. */
+export function checkedShape(document: unknown, stamped = CHECKED_DIGEST): boolean {
   if (!stamped) return false;
   try {
-    const at = stamped.lastIndexOf('/');
-    if (documentShape(document) !== stamped.slice(0, at)) return false;
-    return (await documentDigest(document)) === stamped.slice(at + 1);
+    return documentShape(document) === stamped.slice(0, stamped.lastIndexOf('/'));
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the document hashes to the checked one's digest; settles in a later task. */
+export async function checkedDigest(document: unknown, stamped = CHECKED_DIGEST): Promise<boolean> {
+  if (!stamped) return false;
+  try {
+    return (await documentDigest(document)) === stamped.slice(stamped.lastIndexOf('/') + 1);
   } catch {
     return false; // not JSON-shaped (a cycle, a big integer): the full check reports it
   }

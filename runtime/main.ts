@@ -5,7 +5,7 @@ import { Session } from './session';
 import { withoutTokens } from '../document/problems';
 import { watchHandover } from './handover';
 import { AppLog } from './log';
-import { PACKAGED_WORK_ID, checkedByBuild, loadChecker } from './checked';
+import { PACKAGED_WORK_ID, checkedDigest, checkedShape, loadChecker } from './checked';
 import type { DocumentChecker } from './checker';
 import { linkManifest, registerServiceWorker } from './offline';
 import { TablesHint } from '../widgets/tables/hint';
@@ -80,45 +80,64 @@ async function start(options: unknown): Promise<void> {
   const warmPicture = warmFirstPicture(options);
   await Promise.resolve(); // lets the picture's fetch begin before the long check
   const staticBase = window.KAVO_STATIC_BASE ?? '/android_asset/www/static/';
-  // The document our build checked is known by its digest; any other is checked here in full,
-  // by the check loaded for it.
-  const fromBuild = await checkedByBuild(options);
-  let checker: DocumentChecker | undefined;
-  if (!fromBuild) {
+  const environment = { root, staticBase, library, log, persist: true };
+  (window as unknown as { KavoApp?: { log: AppLog } }).KavoApp = { log };
+  // The document our build checked is known by its digest: its first screen is drawn while the
+  // digest is made, and runs once it matches. Any other is checked here in full, by the check
+  // loaded for it.
+  if (checkedShape(options)) {
+    const verified = checkedDigest(options);
     try {
-      checker = await loadChecker(staticBase);
-    } catch (thrown) {
-      const message = thrown instanceof Error ? thrown.message : String(thrown);
-      console.error(`[runtime] cannot start: ${message}`);
-      showErrorScreen(root, '无法启动应用', [{ path: '', message }]);
-      tablesClaim?.release();
+      const app = new Session(options as ProjectDocument, {
+        ...environment,
+        checkedByBuild: true,
+        verified,
+        tablesClaim,
+        warmPicture,
+      });
+      await app.start();
+      registerServiceWorker((line) => log.runtime(line));
       return;
+    } catch (thrown) {
+      if (await verified) {
+        const message = thrown instanceof Error ? thrown.message : String(thrown);
+        console.error(`[runtime] the app could not start: ${message}`);
+        showErrorScreen(root, '无法启动应用', [{ path: '', message }]);
+        return;
+      }
+      root.replaceChildren();
+      tablesClaim?.release();
     }
   }
-  const result = checker
-    ? checker.checkDocument(options)
-    : { ok: true as const, document: options as ProjectDocument, problems: [], warnings: [] };
+  // Not the checked document (or one whose digest did not match): the claim, if it was taken, is let go of.
+  const claim = tablesClaim?.released ? undefined : tablesClaim;
+  let checker: DocumentChecker;
+  try {
+    checker = await loadChecker(staticBase);
+  } catch (thrown) {
+    const message = thrown instanceof Error ? thrown.message : String(thrown);
+    console.error(`[runtime] cannot start: ${message}`);
+    showErrorScreen(root, '无法启动应用', [{ path: '', message }]);
+    claim?.release();
+    return;
+  }
+  const result = checker.checkDocument(options);
   performance.mark('kavo:validated');
   for (const warning of result.warnings) log.runtime(`the document: ${warning.path}: ${warning.message}`);
   if (!result.ok) {
     console.error('[runtime] the project document is invalid; nothing runs:');
     for (const problem of result.problems.slice(0, 10)) console.error(`  ${problem.path}: ${problem.message}`);
     showErrorScreen(root, '无法启动应用：应用数据有误', result.problems);
-    tablesClaim?.release();
+    claim?.release();
     return;
   }
   const app = new Session(result.document as ProjectDocument, {
-    root,
-    staticBase,
-    library,
-    log,
-    persist: true,
-    checkedByBuild: fromBuild,
+    ...environment,
+    checkedByBuild: false,
     checker,
-    tablesClaim,
+    tablesClaim: claim,
     warmPicture,
   });
-  (window as unknown as { KavoApp?: { log: AppLog } }).KavoApp = { log };
   try {
     await app.start();
     registerServiceWorker((line) => log.runtime(line));

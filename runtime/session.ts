@@ -35,6 +35,12 @@ export interface AppEnvironment {
   tablesClaim?: TablesClaim;
   /** The block reader, loaded for a document not from our build (ours has its programs stamped). */
   checker?: Pick<DocumentChecker, 'keptProgram' | 'buildProgram'>;
+  /**
+   * For a document whose counts are the checked one's: whether its digest is too. Until that
+   * settles the first screen is drawn, hidden, and nothing of the document runs; where it is
+   * not, the session is discarded and the document is checked in full.
+   */
+  verified?: Promise<boolean>;
   /** The first screen's background, decoded while the document was still read. */
   warmPicture?: WarmPicture;
 }
@@ -54,7 +60,9 @@ export class Session implements OperationContext {
   readonly stage: ScreenStage;
   readonly kavo: KavoApi;
   readonly programs: ScreenPrograms;
-  readonly history: ScreenHistory;
+  /** Made once the document may run: it listens to the browser's back. */
+  private screenHistory: ScreenHistory | undefined;
+  private discarded = false;
   readonly openings = new OpeningChains();
   /** Settles once the first screen is shown: storage that the first frame need not wait for is asked then. */
   private readonly shown: Promise<void>;
@@ -100,7 +108,14 @@ export class Session implements OperationContext {
       },
       (program) => library.registerProgram(program, this.kavo, this.events),
     );
-    this.history = new ScreenHistory({ open: (id) => this.navigateToScreen(id), held: () => this.stage.held });
+  }
+
+  get history(): ScreenHistory {
+    this.screenHistory ??= new ScreenHistory({
+      open: (id) => this.navigateToScreen(id),
+      held: () => this.stage.held,
+    });
+    return this.screenHistory;
   }
 
   get widgets(): Map<string, WidgetRecord> {
@@ -123,8 +138,10 @@ export class Session implements OperationContext {
       else this.programs.makeAll(); // making them is also the check of every workspace
       performance.mark('kavo:handlers');
       this.stage.show(this.state.screenOf(initial));
-      this.history.opened(initial);
       performance.mark('kavo:shown');
+      if (this.env.verified && !(await this.env.verified))
+        throw new Error('the document is not the one our build checked');
+      this.history.opened(initial);
       const shown = this.state.screenOf(initial);
       await settledOpening(
         this.stage,
@@ -132,15 +149,25 @@ export class Session implements OperationContext {
         () => this.references.imageSource(shown.backgroundImage),
         this.env.warmPicture,
       );
+    } catch (thrown) {
+      if (this.env.verified && !(await this.env.verified)) this.discard();
+      throw thrown;
     } finally {
       reveal();
-      this.markShown();
+      if (!this.discarded) this.markShown();
     }
     this.stage.focusShown();
     performance.mark('kavo:revealed');
     this.programs.makeRestSoon((thrown) => reportFailure(this.log, asError(thrown), 'start'));
     await this.ready;
     performance.mark('kavo:tables');
+  }
+
+  /** Lets go of what was made for a document that turned out not to be the checked one. */
+  private discard(): void {
+    this.discarded = true;
+    (this.tables as { close?(): void }).close?.();
+    this.root.replaceChildren();
   }
 
   /** Opens a screen at a handler's step, unless that would lengthen a chain of openings no press started. */
