@@ -109,7 +109,8 @@ async function start(options: unknown): Promise<void> {
       tablesClaim?.release();
     }
   }
-  // Not the checked document (or one whose digest did not match): the claim, if it was taken, is let go of.
+  // Any other document is checked in full first. Where a drawing was let go of, so was its
+  // claim: the store asks for the tables anew.
   const claim = tablesClaim?.released ? undefined : tablesClaim;
   let checker: DocumentChecker;
   try {
