@@ -7,6 +7,7 @@ import { createMessageDialog } from '../widgets/dialog';
 import { choosePhoto, isPictureBytes } from '../widgets/camera';
 import { isColorText, toCssColor } from '../widgets/colors';
 import { registerProgram } from '../blocks/handlers';
+import { renderQueue } from '../widgets/batch';
 
 export const library = {
   createView,
@@ -18,6 +19,7 @@ export const library = {
   isColorText,
   toCssColor,
   registerProgram,
+  renderQueue,
 };
 
 export type RuntimeLibrary = typeof library;

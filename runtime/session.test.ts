@@ -69,6 +69,7 @@ async function startApp(register: Register, doc: ProjectDocument = validFixture(
     isPictureBytes: () => true,
     isColorText,
     toCssColor,
+    renderQueue: { flush: () => undefined },
     // The program is the fake's own: registering it runs the test's registrations.
     registerProgram: (_program: unknown, kavo: KavoApi, scheduler: AsyncScheduler) => register(kavo, scheduler),
   } as unknown as RuntimeLibrary;

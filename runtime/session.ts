@@ -153,6 +153,8 @@ export class Session implements OperationContext {
       if (this.env.verified && !(await this.env.verified)) this.discard();
       throw thrown;
     } finally {
+      // What the opening changed is drawn now, so the frame that reveals the screen holds all of it.
+      if (!this.discarded) this.library.renderQueue.flush();
       reveal();
       if (!this.discarded) this.markShown();
     }
