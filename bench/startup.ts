@@ -2,7 +2,8 @@
 // its background decoded, its handlers made), for the app against a static page that holds the
 // same elements and picture without any runtime. Each with and without stored to-dos and a
 // stored skin, and each also on a processor slowed 4×. Beside them, the floor page: the launch
-// sequence with a runtime that does no work, the least time any runtime can take.
+// sequence with a runtime that does no work, the least time any runtime can take. The goals
+// are set against the floor; the static page is printed for reference.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -173,7 +174,11 @@ export async function benchStartup(): Promise<void> {
         [`${name}: app (median ms)`, median(app[s]!)],
         [`${name}: static page (median ms)`, median(plain[s]!)],
         [`${name}: floor page, a runtime doing nothing (median ms)`, median(floor[s]!)],
-        [`${name}: ratio app / static (goal <= 1.5)`, ratio(median(app[s]!), median(plain[s]!))],
+        [
+          `${name}: ratio app / floor (goal <= ${scenario.stored ? '1.5' : '1.3'})`,
+          ratio(median(app[s]!), median(floor[s]!)),
+        ],
+        [`${name}: ratio app / static (for reference)`, ratio(median(app[s]!), median(plain[s]!))],
         [`${name}: ratio floor / static (no runtime is under it)`, ratio(median(floor[s]!), median(plain[s]!))],
       );
     }

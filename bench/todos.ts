@@ -121,6 +121,7 @@ export async function benchTodos(): Promise<void> {
       ...SIZES.map((n, i): [string, number] => [`${n} to-dos (median ms)`, medians[i]!]),
       ['100000 to-dos, floor page, a runtime doing nothing (median ms)', medians[3]!],
       ['ratio 100,000 / 10 (goal <= 2)', ratio(medians[2]!, medians[0]!)],
+      ['ratio app / floor, both at 100,000 (goal <= 1.3)', ratio(medians[2]!, medians[3]!)],
       ['ratio floor at 100,000 / app at 10 (no runtime is under it)', ratio(medians[3]!, medians[0]!)],
     ]);
 

@@ -1,6 +1,7 @@
 // Whether the document handed over is the one our build checked, and what the build already
 // read out of it: each screen's handler program, as plain data.
 import type { Program } from '../blocks/ir';
+import type { DocumentChecker } from './checker';
 import { documentDigest, documentShape } from './digest';
 
 declare const __KAVO_CHECKED_DIGEST__: string | undefined;
@@ -16,11 +17,24 @@ export const PACKAGED_WORK_ID: string | undefined =
   typeof __KAVO_WORK_ID__ === 'string' && __KAVO_WORK_ID__ ? __KAVO_WORK_ID__ : undefined;
 
 export async function checkedByBuild(document: unknown, stamped = CHECKED_DIGEST): Promise<boolean> {
+  return checkedShape(document, stamped) && (await checkedDigest(document, stamped));
+}
+
+/** Whether the document's counts are the checked one's: cheap, and needed before its digest is worth making. */
+export function checkedShape(document: unknown, stamped = CHECKED_DIGEST): boolean {
   if (!stamped) return false;
   try {
-    const at = stamped.lastIndexOf('/');
-    if (documentShape(document) !== stamped.slice(0, at)) return false;
-    return (await documentDigest(document)) === stamped.slice(at + 1);
+    return documentShape(document) === stamped.slice(0, stamped.lastIndexOf('/'));
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the document hashes to the checked one's digest; settles in a later task. */
+export async function checkedDigest(document: unknown, stamped = CHECKED_DIGEST): Promise<boolean> {
+  if (!stamped) return false;
+  try {
+    return (await documentDigest(document)) === stamped.slice(stamped.lastIndexOf('/') + 1);
   } catch {
     return false; // not JSON-shaped (a cycle, a big integer): the full check reports it
   }
@@ -33,4 +47,23 @@ export function stampedProgram(screenId: string): Program | undefined {
   if (typeof __KAVO_CHECKED_PROGRAMS__ !== 'string' || !__KAVO_CHECKED_PROGRAMS__) return undefined;
   programs ??= JSON.parse(__KAVO_CHECKED_PROGRAMS__) as Record<string, Program>;
   return Object.hasOwn(programs, screenId) ? programs[screenId] : undefined;
+}
+
+let checker: Promise<DocumentChecker> | undefined;
+
+/** The document check and the block reader, from their script beside the runtime's, loaded once. */
+export function loadChecker(staticBase: string): Promise<DocumentChecker> {
+  checker ??= new Promise<DocumentChecker>((resolve, reject) => {
+    if (window.KavoChecker) {
+      resolve(window.KavoChecker);
+      return;
+    }
+    const script = document.createElement('script');
+    script.src = `${staticBase}js/check.js`;
+    script.onload = () =>
+      window.KavoChecker ? resolve(window.KavoChecker) : reject(new Error('the document check did not load'));
+    script.onerror = () => reject(new Error('the document check could not be loaded'));
+    document.head.appendChild(script);
+  });
+  return checker;
 }

@@ -1,17 +1,15 @@
 // The runtime's library script: the widget views, the table store, the dialog, the photo
-// chooser, the document validator and the block engine, published once for the main script.
-import { checkDocument, keptProgram } from './document-check';
+// chooser and the handlers of block programs, published once for the main script. The document
+// check and the block reader are a script of their own (`checker.ts`), loaded when needed.
 import { createView } from '../widgets/registry';
 import { claimTables, openTableStore } from '../widgets/tables/store';
 import { createMessageDialog } from '../widgets/dialog';
 import { choosePhoto, isPictureBytes } from '../widgets/camera';
 import { isColorText, toCssColor } from '../widgets/colors';
 import { registerProgram } from '../blocks/handlers';
-import { buildProgram } from '../blocks/program';
 import { renderQueue } from '../widgets/batch';
 
 export const library = {
-  checkDocument,
   createView,
   openTableStore,
   claimTables,
@@ -20,11 +18,8 @@ export const library = {
   isPictureBytes,
   isColorText,
   toCssColor,
-  keptProgram,
-  buildProgram,
   registerProgram,
-  /** Draws now every view a change has marked, as the next frame would. */
-  drawPending: () => renderQueue.flush(),
+  renderQueue,
 };
 
 export type RuntimeLibrary = typeof library;

@@ -5,14 +5,22 @@ import { Session } from './session';
 import { withoutTokens } from '../document/problems';
 import { watchHandover } from './handover';
 import { AppLog } from './log';
-import { PACKAGED_WORK_ID, checkedByBuild } from './checked';
+import { PACKAGED_WORK_ID, checkedDigest, checkedShape, loadChecker } from './checked';
+import type { DocumentChecker } from './checker';
 import { linkManifest, registerServiceWorker } from './offline';
+import { TablesHint } from '../widgets/tables/hint';
+import type { WarmPicture } from './reveal';
 
 const log = new AppLog();
 let started = false;
 // The packaged work's tables are asked for now, while the page still loads and the document is
 // read and checked: storage answers in tasks of its own, and is ready by the time the app is.
-const tablesClaim = PACKAGED_WORK_ID ? window.KavoLibrary?.claimTables({ workId: PACKAGED_WORK_ID }) : undefined;
+// Where nothing is stored, storage is left alone until the first screen shows: its first
+// answers would only hold up the run message.
+const tablesClaim =
+  PACKAGED_WORK_ID && new TablesHint(PACKAGED_WORK_ID).read() !== 'empty'
+    ? window.KavoLibrary?.claimTables({ workId: PACKAGED_WORK_ID })
+    : undefined;
 // A page that is never started (no device-ready event) does not keep the tables from other pages.
 const UNCLAIM_AFTER_MS = 10_000;
 if (tablesClaim)
@@ -46,18 +54,18 @@ function showErrorScreen(root: HTMLElement, heading: string, problems: { path: s
  * Starts fetching the first screen's packaged background while the document is checked. Only a
  * picture of the app's own downloads folder is fetched, and nothing is shown from it yet.
  */
-function warmFirstPicture(options: unknown): void {
+function warmFirstPicture(options: unknown): WarmPicture | undefined {
   try {
     const doc = options as Partial<ProjectDocument>;
     const screen = doc.screenList?.find((s) => s?.id === doc.initialScreenId);
     const image = screen?.backgroundImage ? doc.imageFileMap?.[screen.backgroundImage] : undefined;
     if (typeof image?.cdnUrl !== 'string' || !/^\.\/downloads\/[0-9a-f]{32}\.(jpe?g|png|gif)$/.test(image.cdnUrl))
-      return;
+      return undefined;
     const probe = new Image();
     probe.src = new URL(image.cdnUrl, document.baseURI).href;
-    void probe.decode().catch(() => undefined);
+    return { source: probe.src, decoded: probe.decode().catch(() => undefined) };
   } catch {
-    // an odd document: the check that follows reports it
+    return undefined; // an odd document: the check that follows reports it
   }
 }
 
@@ -69,32 +77,68 @@ async function start(options: unknown): Promise<void> {
     return;
   }
   performance.mark('kavo:run');
-  warmFirstPicture(options);
+  const warmPicture = warmFirstPicture(options);
   await Promise.resolve(); // lets the picture's fetch begin before the long check
-  // The document our build checked is known by its digest; any other is checked here in full.
-  const fromBuild = await checkedByBuild(options);
-  const result = fromBuild
-    ? { ok: true as const, document: options as ProjectDocument, problems: [], warnings: [] }
-    : library.checkDocument(options);
+  const staticBase = window.KAVO_STATIC_BASE ?? '/android_asset/www/static/';
+  const environment = { root, staticBase, library, log, persist: true };
+  (window as unknown as { KavoApp?: { log: AppLog } }).KavoApp = { log };
+  // The document our build checked is known by its digest: its first screen is drawn while the
+  // digest is made, and runs once it matches. Any other is checked here in full, by the check
+  // loaded for it.
+  if (checkedShape(options)) {
+    const verified = checkedDigest(options);
+    try {
+      const app = new Session(options as ProjectDocument, {
+        ...environment,
+        checkedByBuild: true,
+        verified,
+        tablesClaim,
+        warmPicture,
+      });
+      await app.start();
+      registerServiceWorker((line) => log.runtime(line));
+      return;
+    } catch (thrown) {
+      if (await verified) {
+        const message = thrown instanceof Error ? thrown.message : String(thrown);
+        console.error(`[runtime] the app could not start: ${message}`);
+        showErrorScreen(root, '无法启动应用', [{ path: '', message }]);
+        return;
+      }
+      root.replaceChildren();
+      tablesClaim?.release();
+    }
+  }
+  // Any other document is checked in full first. Where a drawing was let go of, so was its
+  // claim: the store asks for the tables anew.
+  const claim = tablesClaim?.released ? undefined : tablesClaim;
+  let checker: DocumentChecker;
+  try {
+    checker = await loadChecker(staticBase);
+  } catch (thrown) {
+    const message = thrown instanceof Error ? thrown.message : String(thrown);
+    console.error(`[runtime] cannot start: ${message}`);
+    showErrorScreen(root, '无法启动应用', [{ path: '', message }]);
+    claim?.release();
+    return;
+  }
+  const result = checker.checkDocument(options);
   performance.mark('kavo:validated');
   for (const warning of result.warnings) log.runtime(`the document: ${warning.path}: ${warning.message}`);
   if (!result.ok) {
     console.error('[runtime] the project document is invalid; nothing runs:');
     for (const problem of result.problems.slice(0, 10)) console.error(`  ${problem.path}: ${problem.message}`);
     showErrorScreen(root, '无法启动应用：应用数据有误', result.problems);
-    tablesClaim?.release();
+    claim?.release();
     return;
   }
   const app = new Session(result.document as ProjectDocument, {
-    root,
-    staticBase: window.KAVO_STATIC_BASE ?? '/android_asset/www/static/',
-    library,
-    log,
-    persist: true,
-    checkedByBuild: fromBuild,
-    tablesClaim,
+    ...environment,
+    checkedByBuild: false,
+    checker,
+    tablesClaim: claim,
+    warmPicture,
   });
-  (window as unknown as { KavoApp?: { log: AppLog } }).KavoApp = { log };
   try {
     await app.start();
     registerServiceWorker((line) => log.runtime(line));

@@ -15,10 +15,25 @@ export function conceal(root: HTMLElement): () => void {
   };
 }
 
-/** Settles once the opening has and the picture it left is decoded, or at the latest after the limits. */
-export async function settledOpening(stage: ScreenStage, opening: Promise<void>): Promise<void> {
+/** A picture whose decoding began before the screen was drawn. */
+export interface WarmPicture {
+  source: string;
+  decoded: Promise<void>;
+}
+
+/**
+ * Settles once the opening has and the picture it left is decoded, or at the latest after the
+ * limits. Where that picture is the one decoded ahead, that decode is awaited, not the stage's own.
+ */
+export async function settledOpening(
+  stage: ScreenStage,
+  opening: Promise<void>,
+  background: () => string,
+  warm?: WarmPicture,
+): Promise<void> {
   await within(opening, OPENING_LIMIT_MS);
-  await within(stage.backgroundSettled(), PICTURE_LIMIT_MS);
+  const picture = warm && warm.source === background() ? warm.decoded : stage.backgroundSettled();
+  await within(picture, PICTURE_LIMIT_MS);
 }
 
 function within(promise: Promise<void>, ms: number): Promise<void> {

@@ -69,16 +69,15 @@ async function startApp(register: Register, doc: ProjectDocument = validFixture(
     isPictureBytes: () => true,
     isColorText,
     toCssColor,
+    renderQueue: { flush: () => undefined },
     // The program is the fake's own: registering it runs the test's registrations.
-    keptProgram: () => undefined,
-    buildProgram: () => ({ procedures: [], registrations: [] }),
     registerProgram: (_program: unknown, kavo: KavoApi, scheduler: AsyncScheduler) => register(kavo, scheduler),
-    drawPending: () => {},
   } as unknown as RuntimeLibrary;
   const log = new AppLog();
   const root = document.createElement('div');
   document.body.appendChild(root);
-  const app = new Session(doc, { root, staticBase: '/www/static/', library, log, persist: false });
+  const checker = { keptProgram: () => undefined, buildProgram: () => ({ procedures: [], registrations: [] }) };
+  const app = new Session(doc, { root, staticBase: '/www/static/', library, log, persist: false, checker });
   await app.start();
   return {
     app,

@@ -17,10 +17,11 @@ import { OpeningChains } from './openings';
 import { type OperationContext, operations } from './operations';
 import { ScreenPrograms } from './programs';
 import { References } from './references';
-import { conceal, settledOpening } from './reveal';
+import { conceal, settledOpening, type WarmPicture } from './reveal';
 import { ScreenStage } from './stage';
 import { LiveState } from './state';
 import { stampedProgram } from './checked';
+import type { DocumentChecker } from './checker';
 
 export interface AppEnvironment {
   root: HTMLElement;
@@ -32,6 +33,16 @@ export interface AppEnvironment {
   checkedByBuild?: boolean;
   /** The tables lock and database asked for ahead; let go of when they are not this work's. */
   tablesClaim?: TablesClaim;
+  /** The block reader, loaded for a document not from our build (ours has its programs stamped). */
+  checker?: Pick<DocumentChecker, 'keptProgram' | 'buildProgram'>;
+  /**
+   * For a document whose counts are the checked one's: whether its digest is too. Until that
+   * settles the first screen is drawn, hidden, and nothing of the document runs; where it is
+   * not, the session is discarded and the document is checked in full.
+   */
+  verified?: Promise<boolean>;
+  /** The first screen's background, decoded while the document was still read. */
+  warmPicture?: WarmPicture;
 }
 
 export class Session implements OperationContext {
@@ -49,8 +60,13 @@ export class Session implements OperationContext {
   readonly stage: ScreenStage;
   readonly kavo: KavoApi;
   readonly programs: ScreenPrograms;
-  readonly history: ScreenHistory;
+  /** Made once the document may run: it listens to the browser's back. */
+  private screenHistory: ScreenHistory | undefined;
+  private discarded = false;
   readonly openings = new OpeningChains();
+  /** Settles once the first screen is shown: storage that the first frame need not wait for is asked then. */
+  private readonly shown: Promise<void>;
+  private markShown: () => void = () => undefined;
 
   constructor(
     private readonly doc: ProjectDocument,
@@ -61,6 +77,9 @@ export class Session implements OperationContext {
     this.root = env.root;
     this.staticBase = env.staticBase;
     this.library = library;
+    this.shown = new Promise<void>((done) => {
+      this.markShown = done;
+    });
     this.state = new LiveState(doc);
     this.references = new References(doc, env.staticBase);
     this.dialog = library.createMessageDialog(env.root, {
@@ -80,12 +99,23 @@ export class Session implements OperationContext {
       doc.blockJsonMap,
       {
         stamped: env.checkedByBuild ? stampedProgram : undefined,
-        kept: library.keptProgram,
-        build: library.buildProgram,
+        kept: env.checker?.keptProgram ?? (() => undefined),
+        build:
+          env.checker?.buildProgram ??
+          (() => {
+            throw new Error('a screen has no handler program stamped by the build, and no block reader is loaded');
+          }),
       },
       (program) => library.registerProgram(program, this.kavo, this.events),
     );
-    this.history = new ScreenHistory({ open: (id) => this.navigateToScreen(id), held: () => this.stage.held });
+  }
+
+  get history(): ScreenHistory {
+    this.screenHistory ??= new ScreenHistory({
+      open: (id) => this.navigateToScreen(id),
+      held: () => this.stage.held,
+    });
+    return this.screenHistory;
   }
 
   get widgets(): Map<string, WidgetRecord> {
@@ -108,19 +138,38 @@ export class Session implements OperationContext {
       else this.programs.makeAll(); // making them is also the check of every workspace
       performance.mark('kavo:handlers');
       this.stage.show(this.state.screenOf(initial));
-      this.history.opened(initial);
       performance.mark('kavo:shown');
-      await settledOpening(this.stage, this.opening(initial));
+      if (this.env.verified && !(await this.env.verified))
+        throw new Error('the document is not the one our build checked');
+      this.history.opened(initial);
+      const shown = this.state.screenOf(initial);
+      await settledOpening(
+        this.stage,
+        this.opening(initial),
+        () => this.references.imageSource(shown.backgroundImage),
+        this.env.warmPicture,
+      );
+    } catch (thrown) {
+      if (this.env.verified && !(await this.env.verified)) this.discard();
+      throw thrown;
     } finally {
-      // What the opening changed is drawn before the screen shows: its first frame has the stored look.
-      this.library.drawPending();
+      // What the opening changed is drawn now, so the frame that reveals the screen holds all of it.
+      if (!this.discarded) this.library.renderQueue.flush();
       reveal();
+      if (!this.discarded) this.markShown();
     }
     this.stage.focusShown();
     performance.mark('kavo:revealed');
     this.programs.makeRestSoon((thrown) => reportFailure(this.log, asError(thrown), 'start'));
     await this.ready;
     performance.mark('kavo:tables');
+  }
+
+  /** Lets go of what was made for a document that turned out not to be the checked one. */
+  private discard(): void {
+    this.discarded = true;
+    (this.tables as { close?(): void }).close?.();
+    this.root.replaceChildren();
   }
 
   /** Opens a screen at a handler's step, unless that would lengthen a chain of openings no press started. */
@@ -166,6 +215,12 @@ export class Session implements OperationContext {
       onUnreadable: () => void notify(this.dialog, NOTICES.unreadable),
       onHeldElsewhere: () => void notify(this.dialog, NOTICES.heldElsewhere),
       claim: env.persist ? claim : undefined,
+      openAfter: this.shown,
+      // Rows kept by an earlier version came after the opening read the document's: read again.
+      onStoredLate: () => {
+        const shown = this.stage.currentScreenId;
+        if (shown) void this.opening(shown);
+      },
     });
     if (claim && (!env.persist || claim.workId !== doc.id)) claim.release();
     return opened;

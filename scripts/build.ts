@@ -92,6 +92,7 @@ export async function buildApp(): Promise<void> {
   const { document, tokenOrigin } = packageDocument(root, workspaces, emitBlockCode(buildScreens(), workspaces));
   const language = { __KAVO_LANGUAGE__: JSON.stringify(config.language) };
   await bundle('runtime/library.ts', 'KavoLibraryBundle', 'library.js', language);
+  await bundle('runtime/checker.ts', 'KavoCheckerBundle', 'check.js');
   const stamp = await checkedStamp(document);
   await bundle('runtime/main.ts', 'KavoRuntime', 'main.js', {
     __KAVO_CHECKED_DIGEST__: JSON.stringify(stamp.digest),

@@ -17,6 +17,7 @@ import {
 } from './support/app-driver';
 import type { AppPage } from './support/harness';
 import { COLUMN, TABLE } from '../app/ids';
+import { hintKey } from '../widgets/tables/hint';
 
 let h: Harness;
 beforeAll(async () => {
@@ -194,10 +195,12 @@ describe('an opening that never settles', () => {
   it('still lets the screen show after a bounded wait', async () => {
     const context = await h.browser.newContext({ viewport: { width: 360, height: 640 } });
     const page = await context.newPage();
-    // Storage that never answers: the tables never become ready, so the opening never runs.
-    await page.addInitScript(() => {
+    // Storage that never answers, where something is marked stored: the tables never become
+    // ready, so the opening never runs.
+    await page.addInitScript((key) => {
+      localStorage.setItem(key, 'stored');
       Object.defineProperty(window, 'indexedDB', { value: { open: () => ({}) }, configurable: true });
-    });
+    }, hintKey(packagedDocument().id));
     await page.goto(h.base);
     const screen = page.locator(`[data-screen-id="${MAIN}"]`);
     await screen.waitFor({ state: 'attached' });

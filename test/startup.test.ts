@@ -174,6 +174,44 @@ describe('the main screen at start', () => {
   });
 });
 
+describe('the document check', () => {
+  const loadedScripts = (page: Page) =>
+    page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name.split('/').pop()));
+
+  it('is not loaded for the packaged document, and is loaded and run for any other', async () => {
+    const packaged = await openApp(h);
+    await packaged.page.waitForSelector(`[data-screen-id="${MAIN}"]`, { state: 'visible' });
+    expect(await loadedScripts(packaged.page)).not.toContain('check.js');
+    await packaged.context.close();
+
+    // Changed in its counts (a key the check warns of), or only in a value, so that its first
+    // screen is drawn before its digest is found not to match: each runs after the full check.
+    const extraKey = packagedDocument();
+    (extraKey as unknown as Record<string, unknown>).extraKey = 1;
+    const recoloured = packagedDocument();
+    (recoloured.widgetMap[WIDGET.mainTitle]!.attributes as { color: string }).color = '#123456';
+    for (const [doc, seen] of [
+      [extraKey, 'extraKey'],
+      [recoloured, ''],
+    ] as const) {
+      const { page, context, lines } = await openApp(h, { waitForScreen: false });
+      await page.route('**/entrypoint.js', (route) =>
+        route.fulfill({ contentType: 'text/javascript', body: entryScript(doc) }),
+      );
+      await page.reload();
+      await page.waitForSelector(`[data-screen-id="${MAIN}"]`, { state: 'visible' });
+      expect(await loadedScripts(page)).toContain('check.js');
+      expect(lines().join('\n')).toContain(seen);
+      expect(await page.locator('[data-screen-id]').count()).toBe(1);
+      const colour = await page
+        .locator(`[data-widget-id="${WIDGET.mainTitle}"] .kw-text-content`)
+        .evaluate((e) => getComputedStyle(e).color);
+      expect(colour).toBe(doc === recoloured ? 'rgb(18, 52, 86)' : 'rgb(255, 255, 255)');
+      await context.close();
+    }
+  });
+});
+
 describe('an invalid document', () => {
   it('shows an error screen naming the problems, logs them, and runs nothing', async () => {
     const doc = packagedDocument();

@@ -46,7 +46,7 @@ export async function startSession(register: Register, doc: ProjectDocument = va
     keptProgram: () => undefined,
     buildProgram: () => ({ procedures: [], registrations: [] }),
     registerProgram: (_program: unknown, kavo: KavoApi, scheduler: AsyncScheduler) => register(kavo, scheduler),
-    drawPending: () => {},
+    renderQueue: { flush: () => undefined },
   } as unknown as RuntimeLibrary;
   const log = new AppLog();
   const root = document.createElement('div');

@@ -10,6 +10,7 @@ import {
   type PersistentTableStore,
   type TableStoreOptions,
 } from './store';
+import { TablesHint } from './hint';
 import { FIX, FIX_COL, TODO, TODO_COL, documentTables, table } from '../../test/support/test-tables';
 
 let factory: IDBFactory;
@@ -690,3 +691,72 @@ function request<T>(req: IDBRequest): Promise<T> {
     req.onerror = () => reject(req.error);
   });
 }
+
+describe('on the hint that nothing is stored', () => {
+  const hint = (mark: string | null = null) => {
+    const entries = new Map<string, string>();
+    if (mark) entries.set('kavo-tables-100000001', mark);
+    const storage = {
+      getItem: (k: string) => entries.get(k) ?? null,
+      setItem: (k: string, v: string) => void entries.set(k, v),
+    };
+    return { entries, hint: new TablesHint('100000001', storage, () => false) };
+  };
+
+  it('is ready with the document rows before storage is touched, and writes changes made meanwhile once it is', async () => {
+    const marks = hint();
+    let open: () => void = () => undefined;
+    const openAfter = new Promise<void>((done) => (open = done));
+    const touched = vi.spyOn(factory, 'open');
+    const { store, ready } = openTableStore(documentTables(['A']), options({ hint: marks.hint, openAfter }));
+    await ready;
+    expect(names(store)).toEqual(['A']);
+    expect(touched).not.toHaveBeenCalled();
+    store.insertLast(TODO, 'B');
+    expect(marks.entries.get('kavo-tables-100000001')).toBe('stored');
+    open();
+    await store.flush();
+    store.close();
+    const reopened = await createTableStore(documentTables(['A']), options({ hint: marks.hint }));
+    expect(names(reopened)).toEqual(['A', 'B']);
+  });
+
+  it('marks storage found empty, so a start served by a worker need not wait either', async () => {
+    const marks = hint();
+    const store = await createTableStore(documentTables([]), options({ hint: marks.hint }));
+    await store.flush();
+    expect(marks.entries.get('kavo-tables-100000001')).toBe('empty');
+  });
+
+  it('takes rows stored without the hint when they come, and says so; changes made first leave them alone', async () => {
+    const first = await createTableStore(documentTables([]), options({ hint: null }));
+    first.insertLast(TODO, 'stored');
+    await first.flush();
+    first.close();
+
+    const late = vi.fn();
+    const marks = hint();
+    const { store, ready } = openTableStore(documentTables([]), options({ hint: marks.hint, onStoredLate: late }));
+    await ready;
+    expect(names(store)).toEqual([]);
+    await store.loaded();
+    await vi.waitFor(() => expect(late).toHaveBeenCalledTimes(1));
+    expect(names(store)).toEqual(['stored']);
+    expect(marks.entries.get('kavo-tables-100000001')).toBe('stored');
+    store.close();
+
+    const changedFirst = hint();
+    const { store: other, ready: otherReady } = openTableStore(
+      documentTables([]),
+      options({ hint: changedFirst.hint, onStoredLate: late }),
+    );
+    await otherReady;
+    other.insertLast(TODO, 'here');
+    await other.flush();
+    expect(names(other)).toEqual(['here']);
+    expect(late).toHaveBeenCalledTimes(1);
+    other.close();
+    const again = await createTableStore(documentTables([]), options({ hint: null }));
+    expect(names(again)).toEqual(['stored']);
+  });
+});

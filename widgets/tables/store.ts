@@ -10,7 +10,7 @@
 import type { CellValue, RowRecord } from '../../document/types';
 import type { TableChange, TableStore } from '../contract';
 import { CHUNK_SIZE, databaseName, Journal, openDatabase } from './journal';
-import { describeError, RowsPending, type Table, TableModel, type TableRecord } from './model';
+import { describeError, type RowChange, RowsPending, type Table, TableModel, type TableRecord } from './model';
 import {
   assembleRange,
   type Head,
@@ -24,6 +24,7 @@ import {
   type Unreadable,
 } from './read';
 import { createWriteBehind } from './write-behind';
+import { TablesHint } from './hint';
 
 export interface TableStoreOptions {
   workId: string;
@@ -45,6 +46,15 @@ export interface TableStoreOptions {
   lockWaitMs?: number;
   /** The lock and database asked for ahead of the store (see `claimTables`), used when they are this work's. */
   claim?: TablesClaim;
+  /** Whether anything may be stored, known at once; the page's own when left out, none with null. */
+  hint?: TablesHint | null;
+  /**
+   * Where the hint says nothing is stored, the store is ready at once with the document's rows,
+   * and storage is first touched once this settles (after the first frame, say).
+   */
+  openAfter?: Promise<unknown>;
+  /** Rows were found stored after all, where the hint said there were none: the screen may read them again. */
+  onStoredLate?(): void;
 }
 
 /** A work's tables lock and database, asked for before the store is made. */
@@ -156,6 +166,10 @@ class StoredTables implements PersistentTableStore {
   private streaming: Promise<void> = Promise.resolve();
   private readonly told = new Set<string>();
   private readonly limit: number;
+  private readonly hint: TablesHint | undefined;
+  /** Set while the store runs on the hint that nothing is stored, until storage is taken up. */
+  private unadopted: Map<Table, RowChange> | undefined;
+  private adoption: Promise<void> | undefined;
   // A change is stored right after the frame that shows it, off the way to that frame. Whatever
   // is queued is written before anything changes again, so each write sees the state it was
   // queued for.
@@ -166,21 +180,33 @@ class StoredTables implements PersistentTableStore {
     private readonly options: TableStoreOptions,
   ) {
     this.limit = options.openTimeoutMs ?? OPEN_TIMEOUT_MS;
+    this.hint = options.persist && options.hint !== null ? (options.hint ?? new TablesHint(options.workId)) : undefined;
+    const hinted = this.hint?.read() === 'empty';
+    if (hinted) this.unadopted = new Map();
     this.model = new TableModel(
       records,
       {
         log: options.log,
         changed: (table, change) => {
+          // Marked before anything is written: a reload then waits for what this change stores.
+          if (!this.changed) this.hint?.stored();
           this.changed = true;
-          this.behind.queue(() => this.journal?.record(table, change));
+          this.behind.queue(() => {
+            if (this.journal) this.journal.record(table, change);
+            else this.unadopted?.set(table, change);
+          });
         },
       },
-      options.persist,
+      options.persist && !hinted,
     );
-    this.ready = this.load().catch((error: unknown) => {
+    const failed = (error: unknown) => {
       this.giveUp(`storage cannot be used (${describeError(error)})`);
       this.finishAll();
-    });
+    };
+    if (hinted) {
+      this.ready = Promise.resolve();
+      this.adoption = (options.openAfter ?? Promise.resolve()).then(() => this.adopt()).catch(failed);
+    } else this.ready = this.load().catch(failed);
   }
 
   get persistent(): boolean {
@@ -234,11 +260,17 @@ class StoredTables implements PersistentTableStore {
 
   flush(): Promise<void> {
     this.behind.drain();
+    // Changes made before storage is taken up are written when it is.
+    if (this.unadopted && this.adoption) return this.adoption.then(() => this.flush());
     return this.journal?.flush() ?? Promise.resolve();
   }
 
   close(): void {
     this.behind.drain();
+    if (this.unadopted && this.adoption) {
+      void this.adoption.then(() => this.close());
+      return;
+    }
     this.closed = true;
     const current = this.journal;
     this.journal = undefined;
@@ -281,7 +313,61 @@ class StoredTables implements PersistentTableStore {
       this.finishAll();
       return;
     }
+    if (opened.heads.size > 0) this.hint?.stored();
+    else if (writable) this.hint?.empty();
     this.streaming = this.take(opened, writable);
+  }
+
+  /**
+   * Takes up storage behind a store that started on the hint that nothing is stored: changes
+   * made meanwhile are written now; rows found stored after all (kept by a build without the
+   * hint) are used if nothing was changed, and the screen is told.
+   */
+  private async adopt(): Promise<void> {
+    const { options } = this;
+    if (this.closed) return;
+    const claim =
+      options.claim?.workId === options.workId && !options.claim.released ? options.claim : claimTables(options);
+    if (!claim) {
+      this.unadopted = undefined;
+      this.giveUp('IndexedDB is not available');
+      return;
+    }
+    const writable = await this.holdTables(claim.lock);
+    let opened: Opened;
+    try {
+      opened = await this.inTime(this.open(claim.db), 'storage');
+    } catch (error) {
+      this.unadopted = undefined;
+      this.giveUp(error instanceof StorageSilent ? error.message : `storage cannot be used (${describeError(error)})`);
+      return;
+    }
+    const pending = this.unadopted ?? new Map<Table, RowChange>();
+    this.unadopted = undefined;
+    if (this.closed) {
+      opened.db.close();
+      return;
+    }
+    if (opened.heads.size === 0) {
+      if (writable && !this.changed) this.hint?.empty();
+      this.behind.drain();
+      this.streaming = this.take(opened, writable);
+      // Nothing stored: each changed table is written out whole, as it is now.
+      for (const [table, change] of pending) this.journal?.record(table, change);
+      return;
+    }
+    this.hint?.stored();
+    if (this.changed) {
+      opened.db.close();
+      options.log(
+        'tables: rows stored by an earlier version were found after changes made here; the stored rows are left as they were',
+      );
+      this.giveUp('the stored rows were found too late');
+      return;
+    }
+    for (const table of this.model.all()) this.model.reopen(table);
+    this.streaming = this.take(opened, writable);
+    options.onStoredLate?.();
   }
 
   /** Whether this page may write the tables: no other page of the origin holds them. */
