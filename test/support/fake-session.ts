@@ -43,15 +43,15 @@ export async function startSession(register: Register, doc: ProjectDocument = va
     isPictureBytes: () => true,
     isColorText,
     toCssColor,
-    keptProgram: () => undefined,
-    buildProgram: () => ({ procedures: [], registrations: [] }),
     registerProgram: (_program: unknown, kavo: KavoApi, scheduler: AsyncScheduler) => register(kavo, scheduler),
     renderQueue: { flush: () => undefined },
   } as unknown as RuntimeLibrary;
   const log = new AppLog();
   const root = document.createElement('div');
   document.body.appendChild(root);
-  const app = new Session(doc, { root, staticBase: '/www/static/', library, log, persist: false });
+  // The program is the fake's own: registering it runs the test's registrations.
+  const checker = { keptProgram: () => undefined, buildProgram: () => ({ procedures: [], registrations: [] }) };
+  const app = new Session(doc, { root, staticBase: '/www/static/', library, log, persist: false, checker });
   await app.start();
   return {
     app,
