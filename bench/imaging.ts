@@ -302,84 +302,87 @@ async function benchOptipngInPage(dir: string): Promise<void> {
   }
 }
 
+/** The JPEG encoder and the quantizer under Node against cjpeg and pngquant. */
+async function benchNodeCodecs(dir: string): Promise<void> {
+  await build_imaging(join(dir, 'static'));
+  const codecs = `${join(dir, 'static', 'codecs')}/`;
+
+  const { set_platform } = await import('../imaging/platform');
+  set_platform(node_codec_services());
+  const lib = await import('../imaging/index');
+  lib.set_path(codecs);
+  const { init_jpeg_encode } = await import('../imaging/processors/mozjpeg/encode');
+  const { init_quant_process } = await import('../imaging/processors/imagequant/quantize');
+
+  const [jpegStart] = await timed(init_jpeg_encode);
+  const [quantStart] = await timed(init_quant_process);
+  report('Codec start-up (first use: fetch the compiled file, compile, instantiate)', [
+    ['MozJPEG encoder, ms', jpegStart],
+    ['libimagequant, ms', quantStart],
+  ]);
+
+  const photo = photoLike(2048);
+  const photoPpm = join(dir, 'photo.ppm');
+  const photoPng = join(dir, 'photo.png');
+  writeFileSync(photoPpm, ppmBytes(photo));
+  writeFileSync(photoPng, pngBytes(photo));
+
+  // --- JPEG ---
+  const { default: rawEncode, init: rawInit } = await import('@jsquash/jpeg/encode.js');
+  const compiled = await WebAssembly.compile(await read_codec_file(join(codecs, 'mozjpeg_enc.wasm')));
+  await rawInit(compiled as never);
+  const ours: number[] = [];
+  const raw: number[] = [];
+  const native: number[] = [];
+  let oursSize = 0;
+  let rawSize = 0;
+  await lib.jpeg_encode(photo);
+  await rawEncode(photo as ImageData);
+  for (let i = 0; i < 5; i++) {
+    const [a, bytes] = await timed(() => lib.jpeg_encode(photo));
+    const [b, rawBytes] = await timed(() => rawEncode(photo as ImageData));
+    ours.push(a);
+    raw.push(b);
+    oursSize = bytes.byteLength;
+    rawSize = rawBytes.byteLength;
+    native.push(
+      runTool('cjpeg', ['-quality', '75', '-progressive', '-optimize', '-outfile', join(dir, 'cjpeg.jpg'), photoPpm]),
+    );
+  }
+  const cjpegSize = statSync(join(dir, 'cjpeg.jpg')).size;
+  report('jpeg_encode, 2048 × 2048 photo-like (median of 5)', [
+    ['jpeg_encode, ms', median(ours)],
+    ['raw @jsquash/jpeg encode, ms', median(raw)],
+    ['cjpeg -quality 75 -progressive -optimize, ms', median(native)],
+    ['jpeg_encode size, bytes', oursSize],
+    ['raw codec size, bytes (same settings)', rawSize],
+    ['cjpeg size, bytes', cjpegSize],
+    ['overhead ratio ours / raw codec (goal ≤ 1.1)', ratio(median(ours), median(raw))],
+    ['size ratio ours / cjpeg (goal ≤ 0.7)', ratio(oursSize, cjpegSize)],
+    ['time ratio ours / cjpeg', ratio(median(ours), median(native))],
+  ]);
+
+  // --- Quantizer ---
+  const quantTimes: number[] = [];
+  const pngquantTimes: number[] = [];
+  await lib.quant_process(photo);
+  for (let i = 0; i < 3; i++) {
+    quantTimes.push((await timed(() => lib.quant_process(photo)))[0]);
+    pngquantTimes.push(runTool('pngquant', ['256', '--floyd=1', '--force', '--output', join(dir, 'pq.png'), photoPng]));
+  }
+  report('quant_process, 2048 × 2048 photo-like (median of 3)', [
+    ['quant_process (quantize + remap with dithering), ms', median(quantTimes)],
+    ['pngquant 256 --floyd=1 (includes PNG read and write), ms', median(pngquantTimes)],
+    ['time ratio ours / pngquant (goal ≤ 3)', ratio(median(quantTimes), median(pngquantTimes))],
+  ]);
+}
+
+// BENCH_IMAGING=optipng runs only the PNG optimizer's part, for comparing builds of its module.
 export async function benchImaging(): Promise<void> {
   ensureTools();
   const dir = mkdtempSync(join(tmpdir(), 'bench-imaging-'));
   try {
-    await build_imaging(join(dir, 'static'));
-    const codecs = `${join(dir, 'static', 'codecs')}/`;
-
-    const { set_platform } = await import('../imaging/platform');
-    set_platform(node_codec_services());
-    const lib = await import('../imaging/index');
-    lib.set_path(codecs);
-    const { init_jpeg_encode } = await import('../imaging/processors/mozjpeg/encode');
-    const { init_quant_process } = await import('../imaging/processors/imagequant/quantize');
-
-    const [jpegStart] = await timed(init_jpeg_encode);
-    const [quantStart] = await timed(init_quant_process);
-    report('Codec start-up (first use: fetch the compiled file, compile, instantiate)', [
-      ['MozJPEG encoder, ms', jpegStart],
-      ['libimagequant, ms', quantStart],
-    ]);
-
-    const photo = photoLike(2048);
-    const photoPpm = join(dir, 'photo.ppm');
-    const photoPng = join(dir, 'photo.png');
-    writeFileSync(photoPpm, ppmBytes(photo));
-    writeFileSync(photoPng, pngBytes(photo));
-
-    // --- JPEG ---
-    const { default: rawEncode, init: rawInit } = await import('@jsquash/jpeg/encode.js');
-    const compiled = await WebAssembly.compile(await read_codec_file(join(codecs, 'mozjpeg_enc.wasm')));
-    await rawInit(compiled as never);
-    const ours: number[] = [];
-    const raw: number[] = [];
-    const native: number[] = [];
-    let oursSize = 0;
-    let rawSize = 0;
-    await lib.jpeg_encode(photo);
-    await rawEncode(photo as ImageData);
-    for (let i = 0; i < 5; i++) {
-      const [a, bytes] = await timed(() => lib.jpeg_encode(photo));
-      const [b, rawBytes] = await timed(() => rawEncode(photo as ImageData));
-      ours.push(a);
-      raw.push(b);
-      oursSize = bytes.byteLength;
-      rawSize = rawBytes.byteLength;
-      native.push(
-        runTool('cjpeg', ['-quality', '75', '-progressive', '-optimize', '-outfile', join(dir, 'cjpeg.jpg'), photoPpm]),
-      );
-    }
-    const cjpegSize = statSync(join(dir, 'cjpeg.jpg')).size;
-    report('jpeg_encode, 2048 × 2048 photo-like (median of 5)', [
-      ['jpeg_encode, ms', median(ours)],
-      ['raw @jsquash/jpeg encode, ms', median(raw)],
-      ['cjpeg -quality 75 -progressive -optimize, ms', median(native)],
-      ['jpeg_encode size, bytes', oursSize],
-      ['raw codec size, bytes (same settings)', rawSize],
-      ['cjpeg size, bytes', cjpegSize],
-      ['overhead ratio ours / raw codec (goal ≤ 1.1)', ratio(median(ours), median(raw))],
-      ['size ratio ours / cjpeg (goal ≤ 0.7)', ratio(oursSize, cjpegSize)],
-      ['time ratio ours / cjpeg', ratio(median(ours), median(native))],
-    ]);
-
-    // --- Quantizer ---
-    const quantTimes: number[] = [];
-    const pngquantTimes: number[] = [];
-    await lib.quant_process(photo);
-    for (let i = 0; i < 3; i++) {
-      quantTimes.push((await timed(() => lib.quant_process(photo)))[0]);
-      pngquantTimes.push(
-        runTool('pngquant', ['256', '--floyd=1', '--force', '--output', join(dir, 'pq.png'), photoPng]),
-      );
-    }
-    report('quant_process, 2048 × 2048 photo-like (median of 3)', [
-      ['quant_process (quantize + remap with dithering), ms', median(quantTimes)],
-      ['pngquant 256 --floyd=1 (includes PNG read and write), ms', median(pngquantTimes)],
-      ['time ratio ours / pngquant (goal ≤ 3)', ratio(median(quantTimes), median(pngquantTimes))],
-    ]);
-
+    if (process.env.BENCH_IMAGING !== 'optipng') await benchNodeCodecs(dir);
     await benchOptipngInPage(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -38,7 +38,9 @@ const SOURCE = {
 // Debian's emscripten finds its acorn among Debian's node modules.
 const DEBIAN_NODE_MODULES = '/usr/share/nodejs';
 
-const CFLAGS = '-O3';
+// zlib's longest_match compares two bytes at a time (WebAssembly loads need no alignment): a
+// quarter less time on a photo, and the same matches, so the same bytes out.
+const CFLAGS = '-O3 -DUNALIGNED_OK';
 // A factory per call (MODULARIZE), fed a compiled module by the worker; main is run by hand on
 // files in memory (MEMFS, the only file system linked in); no eval, so the page's content
 // security policy needs only 'wasm-unsafe-eval'. Memory grows with the picture up to 512 MiB, so
