@@ -7,89 +7,10 @@ import { IdRegistry, writeWorkspace } from '../app/workspaces/format';
 import { registerHandlers } from '../blocks/handlers';
 import { qualifiedProcedureName } from '../blocks/program';
 import { FIXTURE as F, validFixture } from '../document/fixture';
-import type { CellValue, ProjectDocument, RowRecord, WidgetRecordOf } from '../document/types';
-import type { TableStore, ViewHost } from '../widgets/contract';
-import { isColorText, toCssColor } from '../widgets/colors';
+import type { CellValue, WidgetRecordOf } from '../document/types';
 import type { AsyncScheduler, BlockContext, KavoApi, ProcedureContext } from './interface/api';
-import { Session } from './session';
-import type { RuntimeLibrary } from './library';
-import { AppLog } from './log';
 import { OPENING_CHAIN_LIMIT } from './openings';
-
-type Register = (kavo: KavoApi, scheduler: AsyncScheduler) => void;
-
-interface Harness {
-  app: Session;
-  log: AppLog;
-  /** The host the views were drawn with. */
-  host: () => ViewHost;
-  dialog: unknown[][];
-  tableCalls: unknown[][];
-}
-
-function fakeStore(calls: unknown[][]): TableStore {
-  return {
-    read: (...args) => {
-      calls.push(['read', ...args]);
-      return '';
-    },
-    write: (...args) => void calls.push(['write', ...args]),
-    insertLast: (...args) => {
-      calls.push(['insertLast', ...args]);
-      return 1;
-    },
-    deleteRow: (...args) => void calls.push(['deleteRow', ...args]),
-    rowCount: () => 0,
-    rows: (): readonly RowRecord[] => [],
-    subscribe: () => () => undefined,
-    whenLoaded: async (step) => step(),
-  };
-}
-
-async function startApp(register: Register, doc: ProjectDocument = validFixture()): Promise<Harness> {
-  const dialog: unknown[][] = [];
-  const tableCalls: unknown[][] = [];
-  let host: ViewHost | undefined;
-  const library = {
-    validateDocument: () => {
-      throw new Error('the app does not check the document');
-    },
-    createView: (_live: unknown, viewHost: ViewHost) => {
-      host = viewHost;
-      const element = document.createElement('div');
-      return { element, update: () => undefined, dispose: () => undefined };
-    },
-    openTableStore: () => ({ store: fakeStore(tableCalls), ready: Promise.resolve() }),
-    createMessageDialog: () => ({
-      message: async (...args: unknown[]) => {
-        dialog.push(args);
-      },
-    }),
-    choosePhoto: async () => null,
-    isPictureBytes: () => true,
-    isColorText,
-    toCssColor,
-    renderQueue: { flush: () => undefined },
-    // The program is the fake's own: registering it runs the test's registrations.
-    registerProgram: (_program: unknown, kavo: KavoApi, scheduler: AsyncScheduler) => register(kavo, scheduler),
-  } as unknown as RuntimeLibrary;
-  const log = new AppLog();
-  const root = document.createElement('div');
-  document.body.appendChild(root);
-  const checker = { keptProgram: () => undefined, buildProgram: () => ({ procedures: [], registrations: [] }) };
-  const app = new Session(doc, { root, staticBase: '/www/static/', library, log, persist: false, checker });
-  await app.start();
-  return {
-    app,
-    log,
-    dialog,
-    tableCalls,
-    host: () => {
-      if (!host) throw new Error('no view was drawn');
-      return host;
-    },
-  };
-}
+import { startSession } from '../test/support/fake-session';
 
 const turns = async (n = 10) => {
   for (let i = 0; i < n; i++) await new Promise((ok) => setTimeout(ok, 0));
@@ -111,7 +32,7 @@ describe('screen openings', () => {
     const events: string[] = [];
     const gates: (() => void)[] = [];
     let count = 0;
-    const { app } = await startApp((kavo, scheduler) => {
+    const { app } = await startSession((kavo, scheduler) => {
       kavo.onScreenOpen(
         F.home,
         scheduler.plan(async () => {
@@ -138,7 +59,7 @@ describe('screen openings', () => {
 
   it('a failed opening does not hold up the next one', async () => {
     let count = 0;
-    const { app, log } = await startApp((kavo, scheduler) => {
+    const { app, log } = await startSession((kavo, scheduler) => {
       kavo.onScreenOpen(
         F.home,
         scheduler.plan(async () => {
@@ -176,7 +97,7 @@ describe('chains of screen openings that no press started', () => {
 
   it('stop at once when an opening opens its own screen, which stays shown', async () => {
     const opened: string[] = [];
-    const { log } = await startApp((kavo, scheduler) => redirect(kavo, scheduler, F.home, F.home, opened));
+    const { log } = await startSession((kavo, scheduler) => redirect(kavo, scheduler, F.home, F.home, opened));
     await turns();
     expect(opened).toEqual([F.home]);
     expect(shown()).toBe(F.home);
@@ -200,7 +121,7 @@ describe('chains of screen openings that no press started', () => {
     ],
   ])('stop by the bound when two screens open each other %s, with one failure', async (_when, later, message) => {
     const opened: string[] = [];
-    const { log } = await startApp((kavo, scheduler) => {
+    const { log } = await startSession((kavo, scheduler) => {
       redirect(kavo, scheduler, F.home, F.form, opened, later);
       redirect(kavo, scheduler, F.form, F.home, opened, later);
     });
@@ -214,7 +135,7 @@ describe('chains of screen openings that no press started', () => {
 
   it('are counted from the last press: a redirect after every press is never stopped', async () => {
     const opened: string[] = [];
-    const { host, log } = await startApp((kavo, scheduler) => {
+    const { host, log } = await startSession((kavo, scheduler) => {
       kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', F.go, () =>
         kavo.withContextAsync(async () => kavo.navigateToScreen(F.form), step('go')),
       );
@@ -244,7 +165,7 @@ describe('background pictures', () => {
   ];
   it.each(cases)('%s: accepted %s', async (_what, reference, accepted) => {
     let kavo: KavoApi | undefined;
-    const { app } = await startApp((k) => {
+    const { app } = await startSession((k) => {
       kavo = k;
     });
     const screen = app.screens.get(F.home);
@@ -261,7 +182,7 @@ describe('background pictures', () => {
 
   it('a colour must be a colour text', async () => {
     let kavo: KavoApi | undefined;
-    const { app } = await startApp((k) => {
+    const { app } = await startSession((k) => {
       kavo = k;
     });
     kavo?.setScreenBackgroundColor(F.home, '#112233FF');
@@ -274,7 +195,7 @@ describe('background pictures', () => {
 describe('widget methods', () => {
   async function withKavo() {
     let kavo: KavoApi | undefined;
-    const harness = await startApp((k) => {
+    const harness = await startSession((k) => {
       kavo = k;
     });
     if (!kavo) throw new Error('no Kavo');
@@ -316,7 +237,7 @@ describe('widget methods', () => {
 describe('views', () => {
   it('are told of each change an operation makes to their record, and not of one it refuses', async () => {
     let kavo: KavoApi | undefined;
-    const { host } = await startApp((k) => {
+    const { host } = await startSession((k) => {
       kavo = k;
     });
     if (!kavo) throw new Error('no Kavo');
@@ -333,7 +254,7 @@ describe('views', () => {
 describe('variables, inputs and tables', () => {
   it('keep what is written, refuse unknown ids and store "" for no value', async () => {
     let kavo: KavoApi | undefined;
-    const { tableCalls } = await startApp((k) => {
+    const { tableCalls } = await startSession((k) => {
       kavo = k;
     });
     if (!kavo) throw new Error('no Kavo');
@@ -361,7 +282,7 @@ describe('variables, inputs and tables', () => {
 describe('presses', () => {
   it('a text takes presses only when a handler listens to it; a press runs its handlers', async () => {
     let presses = 0;
-    const { host } = await startApp((kavo) => {
+    const { host } = await startSession((kavo) => {
       kavo.onTextPress(F.heading, async () => {
         presses++;
       });
@@ -379,7 +300,7 @@ describe('failures', () => {
   const procedure = (name: string): ProcedureContext => ({ functionName: name, screenId: F.home });
 
   it('are reported once, with the event, the procedures outermost first and the innermost block', async () => {
-    const { host, log } = await startApp((kavo) => {
+    const { host, log } = await startSession((kavo) => {
       kavo.onWidgetEvent('NEW_BUTTON_WIDGET', 'onButtonPressPress', F.go, () =>
         kavo.withContextAsync(
           () =>
@@ -428,7 +349,7 @@ describe('failures', () => {
       ],
       new IdRegistry(),
     );
-    const { host, log } = await startApp(
+    const { host, log } = await startSession(
       (kavo, scheduler) => registerHandlers(doc.screenList, { [F.home]: workspace }, kavo, scheduler),
       doc,
     );
@@ -446,7 +367,7 @@ describe('failures', () => {
   });
 
   it('outside any block or procedure, name only the event', async () => {
-    const { host, log } = await startApp((kavo) => {
+    const { host, log } = await startSession((kavo) => {
       kavo.onListViewerPress(F.list, async (position) => {
         throw `item ${position}`;
       });
@@ -463,7 +384,7 @@ describe('icons', () => {
   it('come from the package under the file name of the icon record, or not at all', async () => {
     const doc = validFixture();
     doc.iconFileMap.ICON_other0001 = { ...doc.iconFileMap[F.icon], id: 'ICON_other0001', cdnUrl: 'https://x/' };
-    const { app } = await startApp(() => undefined, doc);
+    const { app } = await startSession(() => undefined, doc);
     expect(app.iconSource(F.icon)).toBe(new URL('/www/icons/home.svg', document.baseURI).href);
     expect(app.iconSource('ICON_other0001')).toBeUndefined();
     expect(app.iconSource('')).toBeUndefined();
