@@ -11,6 +11,7 @@ import {
   dialogShown,
   item,
   logValues,
+  screenVisible,
   skinLogged,
   waitForLog,
   widget,
@@ -83,14 +84,7 @@ async function reloadWithSlowPicture(page: Page): Promise<void> {
     await route.continue().catch(() => undefined);
   });
   await page.reload({ waitUntil: 'commit' });
-  await page.waitForFunction(
-    (main) => {
-      const screen = document.querySelector(`[data-screen-id="${main}"]`);
-      return !!screen && getComputedStyle(screen).visibility === 'visible';
-    },
-    MAIN,
-    { polling: 'raf' },
-  );
+  await screenVisible(page, MAIN);
 }
 
 describe('a press at the first moment the main screen shows', () => {

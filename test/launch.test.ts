@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 import type { CDPSession, Page } from 'playwright-core';
 import { entryScript } from '../app/package';
 import { MAIN, packagedDocument, startHarness, type Harness } from './support/harness';
+import { screenVisible } from './support/app-driver';
 
 let h: Harness;
 beforeAll(async () => {
@@ -132,14 +133,7 @@ describe('the launch look', () => {
     });
     await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
     await page.goto(h.base, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      (main) => {
-        const screen = document.querySelector(`[data-screen-id="${main}"]`);
-        return !!screen && getComputedStyle(screen).visibility === 'visible';
-      },
-      MAIN,
-      { polling: 100 },
-    );
+    await screenVisible(page, MAIN, 100);
     revealed = true;
     const name = await launchName(page);
     await page.waitForTimeout(500);

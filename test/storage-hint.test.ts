@@ -4,7 +4,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MAIN, packagedDocument, startHarness, type Harness } from './support/harness';
-import { W, cardTexts, createTodos, logValues, screenLook, skinLogged, waitForLog } from './support/app-driver';
+import {
+  W,
+  cardTexts,
+  createTodos,
+  logValues,
+  screenLook,
+  screenVisible,
+  skinLogged,
+  waitForLog,
+} from './support/app-driver';
 import { TABLE } from '../app/ids';
 import { hintKey } from '../widgets/tables/hint';
 
@@ -74,14 +83,7 @@ async function newContext() {
 }
 
 async function mainVisible(page: Page): Promise<void> {
-  await page.waitForFunction(
-    (main) => {
-      const screen = document.querySelector(`[data-screen-id="${main}"]`);
-      return !!screen && getComputedStyle(screen).visibility === 'visible';
-    },
-    MAIN,
-    { polling: 'raf' },
-  );
+  await screenVisible(page, MAIN);
 }
 
 async function firstFrameCards(page: Page): Promise<string[]> {

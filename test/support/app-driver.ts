@@ -96,6 +96,18 @@ export async function onScreen(page: Page, screenId: string): Promise<void> {
   await page.waitForSelector(`[data-screen-id="${screenId}"]`);
 }
 
+/** Waits until the screen is drawn and revealed, checking every frame (or as often as `polling` says). */
+export async function screenVisible(page: Page, screenId: string, polling: 'raf' | number = 'raf'): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      const screen = document.querySelector(`[data-screen-id="${id}"]`);
+      return !!screen && getComputedStyle(screen).visibility === 'visible';
+    },
+    screenId,
+    { polling },
+  );
+}
+
 /** The app's log lines: console.log calls with their values. */
 export async function logValues(app: AppPage): Promise<unknown[][]> {
   const logs = app.console.filter((m: ConsoleMessage) => m.type() === 'log');
