@@ -69,6 +69,7 @@ function main(): number {
   const dir = mkdtempSync(join(tmpdir(), 'no-fonts-'));
   try {
     const config = writeNoFontsConfig(dir);
+    const outcomes: string[] = [];
     let failed = 0;
     for (const browser of chosen) {
       const executable = browser === 'path' ? (onPath as string) : PACKAGED;
@@ -78,7 +79,12 @@ function main(): number {
         env: { ...process.env, FONTCONFIG_FILE: config, CHROMIUM_PATH: executable },
       });
       if (run.status !== 0) failed++;
+      outcomes.push(
+        `${browser}: ${run.status === 0 ? 'passed' : `FAILED (exit ${run.status ?? run.signal}), its failures are listed above`}`,
+      );
     }
+    // The runs' own output is long; say at the end which of them failed.
+    console.log(`\nWith no fonts: ${outcomes.join('; ')}`);
     return failed ? 1 : 0;
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -97,7 +97,12 @@ describe('the launch look', () => {
     // The runtime's scripts never arrive: what shows is the page and its styles alone.
     await page.route('**/static/js/*.js', () => undefined);
     await page.goto(h.base, { waitUntil: 'commit' });
-    await page.waitForFunction(() => document.querySelector('#root') !== null);
+    // The page's body is there and each stylesheet of its head is applied.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#root') !== null &&
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].every((link) => link.sheet !== null),
+    );
     const name = await launchName(page);
     expect(name.text).toBe('待办事项');
     expect(name.display).toBe('block');

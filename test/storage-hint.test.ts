@@ -26,7 +26,11 @@ afterAll(() => h?.close());
 const doc = packagedDocument();
 const KEY = hintKey(doc.id);
 
-/** Storage that opens only once the test lets it: `__openStorage()`. */
+/**
+ * Storage that opens only once the test lets it: `__openStorage()`. The tables' lock is held
+ * too, past the page's own wait for it: the store starts its bound on storage's answer only once
+ * it holds the lock, so a slow machine (typing a to-do may take seconds) never makes it give up.
+ */
 const HELD_STORAGE = `(() => {
   const real = indexedDB;
   let open;
@@ -53,6 +57,17 @@ const HELD_STORAGE = `(() => {
     cmp: (a, b) => real.cmp(a, b),
   };
   Object.defineProperty(window, 'indexedDB', { value: held, configurable: true });
+  const locks = navigator.locks;
+  const heldLocks = {
+    request(name, options, callback) {
+      if (typeof options === 'function') { callback = options; options = {}; }
+      if (!String(name).startsWith('kavo-tables-')) return locks.request(name, options, callback);
+      const { signal, ...rest } = options;
+      return gate.then(() => locks.request(name, rest, callback));
+    },
+    query: () => locks.query(),
+  };
+  Object.defineProperty(navigator, 'locks', { value: heldLocks, configurable: true });
 })();`;
 
 /**
