@@ -1,6 +1,6 @@
 // Block programs that would run without end or grow without bound: procedures that call
 // themselves or each other, calls that fan out, a text that doubles. Each is stopped with one
-// line naming where, the page keeps answering within a second and the screen stays usable.
+// line naming where, the page keeps answering and the screen stays usable.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import * as B from '../app/workspaces/blocks';

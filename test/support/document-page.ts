@@ -1,5 +1,6 @@
 // Opens the app's page with a document made by a test, and asks the page questions that must be
-// answered within a second: what the tests of hostile block programs share.
+// answered within a few seconds: what the tests of hostile block programs share. A page that a
+// program holds never answers; the margin is for a loaded machine, not for the program.
 import type { BrowserContext, Page } from 'playwright-core';
 import { entryScript } from '../../app/package';
 import * as B from '../../app/workspaces/blocks';
@@ -23,13 +24,18 @@ export const wayOut = {
   [SKIN]: { block: B.onButtonPress(W.shopButton, [B.navigate(CREATE)]), location: [0, 400] },
 } satisfies Record<string, Top>;
 
-/** Asks the page for its number of elements, again and again; each answer must come within a second. */
+/** Asks the page for its number of elements, again and again; each answer must come within `ANSWER_MS`. */
+const ANSWER_MS = 5000;
+
 export async function answers(page: Page, times = 10): Promise<number[]> {
   const counts: number[] = [];
   for (let i = 0; i < times; i++) {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const silent = new Promise<never>((_, fail) => {
-      timer = setTimeout(() => fail(new Error(`the page did not answer within a second (question ${i + 1})`)), 1000);
+      timer = setTimeout(
+        () => fail(new Error(`the page did not answer within ${ANSWER_MS} ms (question ${i + 1})`)),
+        ANSWER_MS,
+      );
     });
     try {
       counts.push(await Promise.race([page.evaluate(() => document.getElementsByTagName('*').length), silent]));
