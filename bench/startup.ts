@@ -14,6 +14,7 @@ import { WWW, MAIN, packagedDocument } from '../test/support/harness';
 import { COLUMN, TABLE } from '../app/ids';
 import { median, ratio, report } from './stats';
 import { floorFolder, frozenScreen } from './floor';
+import { readyTime, tellReady } from './ready';
 
 const LOADS = 15;
 const WARM_UP = 2;
@@ -23,7 +24,7 @@ const STORED_SKIN = '2';
 
 // Same probe for both pages: the screen element visible, its background decoded, one frame later.
 const PROBE = `(() => {
-  const done = (t) => { window.__ready = t; };
+  const done = (t) => { ${tellReady('t')}; };
   let waiting = false;
   const check = () => {
     if (waiting) return;
@@ -58,7 +59,7 @@ async function throttle(page: Page, rate: number): Promise<void> {
 }
 
 /** Writes the stored to-dos and skin code through the app's own table store. */
-async function storeTables(page: Page): Promise<void> {
+export async function storeTables(page: Page): Promise<void> {
   const doc = packagedDocument();
   const tables = [structuredClone(doc.widgetMap[TABLE.todo]), structuredClone(doc.widgetMap[TABLE.defectFix])] as {
     id: string;
@@ -105,12 +106,10 @@ async function timeLoad(browser: Browser, url: string, appBase: string, scenario
   }
   await page.addInitScript(PROBE);
   await throttle(page, scenario.rate);
+  const ready = readyTime(page, 30_000);
   if (scenario.stored) await page.reload();
   else await page.goto(url);
-  await page.waitForFunction(() => typeof (window as unknown as { __ready?: number }).__ready === 'number', undefined, {
-    timeout: 30_000,
-  });
-  const t = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+  const t = await ready;
   await context.close();
   return t;
 }

@@ -11,6 +11,7 @@ import { entryScript } from '../app/package';
 import { launchBrowser } from '../scripts/chromium';
 import { MAIN, WWW, packagedDocument } from '../test/support/harness';
 import { startServerProcess } from './server-process';
+import { readyTime, tellReady } from './ready';
 import { median, ratio, report } from './stats';
 import { floorFolder, frozenScreen } from './floor';
 
@@ -33,7 +34,7 @@ const PROBE = `(() => {
     const card = document.querySelector('[data-screen-id="${MAIN}"][data-background="ready"] [data-position="1"]');
     if (!card || getComputedStyle(card).visibility !== 'visible') return;
     observer.disconnect();
-    requestAnimationFrame(() => { window.__ready = performance.now(); });
+    requestAnimationFrame(() => { ${tellReady('performance.now()')}; });
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, attributes: true });
@@ -43,11 +44,9 @@ async function openOnce(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   const page = await context.newPage();
   await page.addInitScript(PROBE);
+  const ready = readyTime(page, 60_000);
   await page.goto(url);
-  await page.waitForFunction(() => typeof (window as unknown as { __ready?: number }).__ready === 'number', undefined, {
-    timeout: 60_000,
-  });
-  const t = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+  const t = await ready;
   await context.close();
   return t;
 }
@@ -77,11 +76,9 @@ async function openStoredOnce(browser: Browser, url: string, todos: number): Pro
     store.close();
   })()`);
   await page.addInitScript(PROBE);
+  const ready = readyTime(page, 60_000);
   await page.reload();
-  await page.waitForFunction(() => typeof (window as unknown as { __ready?: number }).__ready === 'number', undefined, {
-    timeout: 60_000,
-  });
-  const t = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+  const t = await ready;
   await context.close();
   return t;
 }

@@ -5,11 +5,18 @@ import { Session } from './session';
 import { withoutTokens } from '../document/problems';
 import { watchHandover } from './handover';
 import { AppLog } from './log';
-import { PACKAGED_WORK_ID, checkedDigest, checkedShape, loadChecker } from './checked';
+import {
+  PACKAGED_FIRST_PICTURE,
+  PACKAGED_TABLE_IDS,
+  PACKAGED_WORK_ID,
+  checkedDigest,
+  checkedShape,
+  loadChecker,
+} from './checked';
 import type { DocumentChecker } from './checker';
 import { linkManifest, registerServiceWorker } from './offline';
 import { TablesHint } from '../widgets/tables/hint';
-import type { WarmPicture } from './reveal';
+import { readLookHint, WarmPictures } from './warm';
 
 const log = new AppLog();
 let started = false;
@@ -19,8 +26,14 @@ let started = false;
 // answers would only hold up the run message.
 const tablesClaim =
   PACKAGED_WORK_ID && new TablesHint(PACKAGED_WORK_ID).read() !== 'empty'
-    ? window.KavoLibrary?.claimTables({ workId: PACKAGED_WORK_ID })
+    ? window.KavoLibrary?.claimTables({ workId: PACKAGED_WORK_ID, tableIds: PACKAGED_TABLE_IDS })
     : undefined;
+// The first screen's background is decoded from now on: the one its last start showed, else the
+// packaged one. A start whose look was kept decodes nothing else.
+const warmPictures = new WarmPictures();
+const keptLook = PACKAGED_WORK_ID ? readLookHint(PACKAGED_WORK_ID) : undefined;
+if (keptLook !== undefined) warmPictures.warm(keptLook);
+else if (PACKAGED_FIRST_PICTURE) warmPictures.warm(PACKAGED_FIRST_PICTURE);
 // A page that is never started (no device-ready event) does not keep the tables from other pages.
 const UNCLAIM_AFTER_MS = 10_000;
 if (tablesClaim)
@@ -50,22 +63,16 @@ function showErrorScreen(root: HTMLElement, heading: string, problems: { path: s
   root.replaceChildren(box);
 }
 
-/**
- * Starts fetching the first screen's packaged background while the document is checked. Only a
- * picture of the app's own downloads folder is fetched, and nothing is shown from it yet.
- */
-function warmFirstPicture(options: unknown): WarmPicture | undefined {
+/** Starts decoding the first screen's background of a document whose look was not kept. */
+function warmFirstPicture(options: unknown): void {
+  if (keptLook !== undefined && (options as { id?: unknown } | null)?.id === PACKAGED_WORK_ID) return;
   try {
     const doc = options as Partial<ProjectDocument>;
     const screen = doc.screenList?.find((s) => s?.id === doc.initialScreenId);
     const image = screen?.backgroundImage ? doc.imageFileMap?.[screen.backgroundImage] : undefined;
-    if (typeof image?.cdnUrl !== 'string' || !/^\.\/downloads\/[0-9a-f]{32}\.(jpe?g|png|gif)$/.test(image.cdnUrl))
-      return undefined;
-    const probe = new Image();
-    probe.src = new URL(image.cdnUrl, document.baseURI).href;
-    return { source: probe.src, decoded: probe.decode().catch(() => undefined) };
+    warmPictures.warm(image?.cdnUrl as string);
   } catch {
-    return undefined; // an odd document: the check that follows reports it
+    // an odd document: the check that follows reports it
   }
 }
 
@@ -77,7 +84,7 @@ async function start(options: unknown): Promise<void> {
     return;
   }
   performance.mark('kavo:run');
-  const warmPicture = warmFirstPicture(options);
+  warmFirstPicture(options);
   await Promise.resolve(); // lets the picture's fetch begin before the long check
   const staticBase = window.KAVO_STATIC_BASE ?? '/android_asset/www/static/';
   const environment = { root, staticBase, library, log, persist: true };
@@ -93,7 +100,7 @@ async function start(options: unknown): Promise<void> {
         checkedByBuild: true,
         verified,
         tablesClaim,
-        warmPicture,
+        warmPictures,
       });
       await app.start();
       registerServiceWorker((line) => log.runtime(line));
@@ -137,7 +144,7 @@ async function start(options: unknown): Promise<void> {
     checkedByBuild: false,
     checker,
     tablesClaim: claim,
-    warmPicture,
+    warmPictures,
   });
   try {
     await app.start();

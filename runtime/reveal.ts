@@ -15,25 +15,37 @@ export function conceal(root: HTMLElement): () => void {
   };
 }
 
-/** A picture whose decoding began before the screen was drawn. */
-export interface WarmPicture {
-  source: string;
-  decoded: Promise<void>;
-}
-
 /**
  * Settles once the opening has and the picture it left is decoded, or at the latest after the
- * limits. Where that picture is the one decoded ahead, that decode is awaited, not the stage's own.
+ * limits. Where that picture's decode began ahead (`warm`), that decode is awaited, not the stage's own.
  */
 export async function settledOpening(
   stage: ScreenStage,
   opening: Promise<void>,
   background: () => string,
-  warm?: WarmPicture,
+  warm?: (source: string) => Promise<void> | undefined,
 ): Promise<void> {
   await within(opening, OPENING_LIMIT_MS);
-  const picture = warm && warm.source === background() ? warm.decoded : stage.backgroundSettled();
+  const picture = warm?.(background()) ?? stage.backgroundSettled();
   await within(picture, PICTURE_LIMIT_MS);
+}
+
+/** How long a step waits for a frame that a hidden page never draws. */
+const FRAME_WAIT_MS = 200;
+
+/**
+ * Runs `step` once the next frame is drawn (or after a bounded wait): work after the reveal
+ * then never holds up the frame that shows the screen.
+ */
+export function afterFrame(step: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    step();
+  };
+  requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, FRAME_WAIT_MS);
 }
 
 function within(promise: Promise<void>, ms: number): Promise<void> {

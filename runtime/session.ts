@@ -17,7 +17,8 @@ import { OpeningChains } from './openings';
 import { type OperationContext, operations } from './operations';
 import { ScreenPrograms } from './programs';
 import { References } from './references';
-import { conceal, settledOpening, type WarmPicture } from './reveal';
+import { afterFrame, conceal, settledOpening } from './reveal';
+import { keepLookHint, type WarmPictures } from './warm';
 import { ScreenStage } from './stage';
 import { LiveState } from './state';
 import { stampedProgram } from './checked';
@@ -41,8 +42,8 @@ export interface AppEnvironment {
    * not, the session is discarded and the document is checked in full.
    */
   verified?: Promise<boolean>;
-  /** The first screen's background, decoded while the document was still read. */
-  warmPicture?: WarmPicture;
+  /** Pictures decoded while the document was still read, and where its first screen's look is kept for the next start. */
+  warmPictures?: Pick<WarmPictures, 'decoded'>;
 }
 
 export class Session implements OperationContext {
@@ -143,12 +144,14 @@ export class Session implements OperationContext {
         throw new Error('the document is not the one our build checked');
       this.history.opened(initial);
       const shown = this.state.screenOf(initial);
+      const warm = this.env.warmPictures;
       await settledOpening(
         this.stage,
         this.opening(initial),
         () => this.references.imageSource(shown.backgroundImage),
-        this.env.warmPicture,
+        warm && ((source) => warm.decoded(source)),
       );
+      if (this.env.persist) keepLookHint(this.doc.id, this.doc.imageFileMap[shown.backgroundImage]?.cdnUrl ?? '');
     } catch (thrown) {
       if (this.env.verified && !(await this.env.verified)) this.discard();
       throw thrown;
@@ -158,9 +161,12 @@ export class Session implements OperationContext {
       reveal();
       if (!this.discarded) this.markShown();
     }
-    this.stage.focusShown();
     performance.mark('kavo:revealed');
-    this.programs.makeRestSoon((thrown) => reportFailure(this.log, asError(thrown), 'start'));
+    // Focus (which lays the screen out at once) and the other screens' programs wait for the frame that shows it.
+    afterFrame(() => {
+      this.stage.focusShown();
+      this.programs.makeRestSoon((thrown) => reportFailure(this.log, asError(thrown), 'start'));
+    });
     await this.ready;
     performance.mark('kavo:tables');
   }

@@ -149,6 +149,9 @@ export class ScreenStage {
 
   /** Moves focus to the shown screen: one shown while the app was still hidden could not take it. */
   focusShown(): void {
+    // Not from under a press made meanwhile: focus that is somewhere already stays there.
+    const active = document.activeElement;
+    if (active && active !== document.body && active !== document.documentElement) return;
     this.screenElement?.focus({ preventScroll: true });
   }
 

@@ -15,6 +15,7 @@ import { emitBlockCode } from '../blocks/emit';
 import { build_imaging } from '../imaging/build';
 import { writeCodecLicences } from './codec-licenses';
 import { SERVICE_WORKER, writeServiceWorker } from '../app/service-worker';
+import type { ProjectDocument } from '../document/types';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const staticDir = join(root, 'www', 'static');
@@ -84,6 +85,20 @@ export function runtimeStyles(name: string): string {
   return `${readFileSync(join(root, 'runtime', 'runtime.css'), 'utf8')}:root {\n  --kavo-app-name: ${JSON.stringify(name)};\n}\n`;
 }
 
+/** The ids of a document's tables, in its widget order. */
+function tableIds(document: ProjectDocument): string[] {
+  return Object.values(document.widgetMap)
+    .filter((widget) => widget.type === 'TABLE_DATA_WIDGET')
+    .map((widget) => widget.id);
+}
+
+/** The address of the first screen's background picture, "" for none. */
+function firstPicture(document: ProjectDocument): string {
+  const screen = document.screenList.find((s) => s.id === document.initialScreenId);
+  const image = screen?.backgroundImage ? document.imageFileMap[screen.backgroundImage] : undefined;
+  return image?.cdnUrl ?? '';
+}
+
 export async function buildApp(): Promise<void> {
   rmSync(staticDir, { recursive: true, force: true });
   mkdirSync(join(staticDir, 'css'), { recursive: true });
@@ -98,6 +113,8 @@ export async function buildApp(): Promise<void> {
     __KAVO_CHECKED_DIGEST__: JSON.stringify(stamp.digest),
     __KAVO_CHECKED_PROGRAMS__: JSON.stringify(stamp.programs),
     __KAVO_WORK_ID__: JSON.stringify(document.id),
+    __KAVO_TABLE_IDS__: JSON.stringify(JSON.stringify(tableIds(document))),
+    __KAVO_FIRST_PICTURE__: JSON.stringify(firstPicture(document)),
     ...language,
   });
   copyFileSync(join(root, 'widgets', 'widgets.css'), join(staticDir, 'css', 'library.css'));

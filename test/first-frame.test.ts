@@ -19,6 +19,7 @@ import {
 import type { AppPage } from './support/harness';
 import { COLUMN, TABLE } from '../app/ids';
 import { hintKey } from '../widgets/tables/hint';
+import { lookHintKey } from '../runtime/warm';
 
 let h: Harness;
 beforeAll(async () => {
@@ -200,6 +201,65 @@ describe('an opening that never settles', () => {
     await screen.waitFor({ state: 'attached' });
     expect(await screen.isVisible()).toBe(false);
     await screen.waitFor({ state: 'visible', timeout: 5_000 });
+    await context.close();
+  });
+});
+
+describe("the first screen's picture, decoded ahead", () => {
+  const LOOK = lookHintKey(packagedDocument().id);
+  const backgroundFile = (page: Page) =>
+    page.evaluate((id) => {
+      const screen = document.querySelector(`[data-screen-id="${id}"]`)!;
+      return /downloads\/([0-9a-f]{32}\.\w+)/.exec(getComputedStyle(screen).backgroundImage)?.[1] ?? '';
+    }, MAIN);
+  const shown = (page: Page) =>
+    page.waitForSelector(`[data-screen-id="${MAIN}"]:is([data-background="ready"], [data-background="none"])`, {
+      state: 'visible',
+    });
+
+  it('is the one the last start showed, asked for before the document is read', async () => {
+    const app = await visit();
+    await shown(app.page);
+    expect(await app.page.evaluate((key) => localStorage.getItem(key), LOOK)).toBe(
+      `./downloads/${await backgroundFile(app.page)}`,
+    );
+    await storeTables(app.page, { [TABLE.defectFix]: [{ [CODE_COLUMN]: '5' }] });
+    await app.page.reload();
+    await shown(app.page);
+    const skin = await backgroundFile(app.page);
+    expect(skin).not.toBe('');
+    expect(STARRY).not.toContain(skin);
+    // That start kept its look; the next asks for it before the run message.
+    expect(await app.page.evaluate((key) => localStorage.getItem(key), LOOK)).toBe(`./downloads/${skin}`);
+    await app.page.reload();
+    await shown(app.page);
+    const [asked, run] = await app.page.evaluate(
+      (file) => [
+        performance.getEntriesByType('resource').find((e) => e.name.endsWith(file))?.startTime,
+        performance.getEntriesByName('kavo:run')[0]?.startTime,
+      ],
+      skin,
+    );
+    expect(asked).toBeLessThan(run!);
+    await app.context.close();
+  });
+
+  it.each([
+    ['another site', 'https://example.invalid/downloads/0123456789abcdef0123456789abcdef.jpeg'],
+    ['a path out of the folder', './downloads/../0123456789abcdef0123456789abcdef.jpeg'],
+    ['not a picture', './downloads/0123456789abcdef0123456789abcdef.js'],
+  ])('is never fetched from a kept look that is %s', async (_name, kept) => {
+    const context = await h.browser.newContext({ viewport: { width: 360, height: 640 } });
+    const page = await context.newPage();
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(request.url()));
+    await page.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [LOOK, kept]);
+    await page.goto(h.base);
+    await shown(page);
+    expect(asked.filter((url) => url.includes('0123456789abcdef'))).toEqual([]);
+    expect(await page.evaluate((key) => localStorage.getItem(key), LOOK)).toBe(
+      `./downloads/${await backgroundFile(page)}`,
+    );
     await context.close();
   });
 });

@@ -49,15 +49,21 @@ export async function readHeads(db: IDBDatabase, tables: readonly Table[]): Prom
   return (await readOpening(db, tables)).heads;
 }
 
+/** What opening reads of each table: its head, if storage holds anything of it, and its lowest chunk record. */
+export interface Opening<T> {
+  heads: Map<T, Head>;
+  lowest: Map<T, unknown>;
+}
+
 /**
  * What opening needs, in one transaction of few requests (each answer costs a turn of the
  * page's busy start): the heads of the tables that storage holds anything of, and each such
  * table's lowest chunk record.
  */
-export async function readOpening(
+export async function readOpening<T extends Pick<Table, 'id'>>(
   db: IDBDatabase,
-  tables: readonly Table[],
-): Promise<{ heads: Map<Table, Head>; lowest: Map<Table, unknown> }> {
+  tables: readonly T[],
+): Promise<Opening<T>> {
   const read = db.transaction([META, CHUNKS, JOURNAL], 'readonly');
   const readDone = done(read);
   const chunkStore = read.objectStore(CHUNKS);
@@ -87,8 +93,8 @@ export async function readOpening(
     if (list) list.push(entry);
     else journalOf.set(t, [entry]);
   }
-  const heads = new Map<Table, Head>();
-  const lowest = new Map<Table, unknown>();
+  const heads = new Map<T, Head>();
+  const lowest = new Map<T, unknown>();
   tables.forEach((table, index) => {
     const meta = metaOf.get(table.id);
     const chunks = chunksOf.get(table.id) ?? [];

@@ -11,7 +11,7 @@ import {
   type TableStoreOptions,
 } from './store';
 import { TablesHint } from './hint';
-import { FIX, FIX_COL, TODO, TODO_COL, documentTables, table } from '../../test/support/test-tables';
+import { FIX, FIX_COL, PAIRS, TODO, TODO_COL, documentTables, table } from '../../test/support/test-tables';
 
 let factory: IDBFactory;
 let lines: string[];
@@ -600,6 +600,43 @@ describe('persistence', () => {
       const afterLate = await createTableStore(documentTables(), options({ locks, claim: late, lockWaitMs: 50 }));
       expect(afterLate.persistent).toBe(true);
       afterLate.close();
+    });
+    it('reads ahead for the tables the claim names, only once it holds the lock, and afresh for other tables', async () => {
+      const locks = sharedLocks();
+      const opening = vi.spyOn(IDBDatabase.prototype, 'transaction');
+      const openingReads = () =>
+        opening.mock.calls.filter(([names, mode]) => Array.isArray(names) && names.length === 3 && mode === 'readonly')
+          .length;
+      const before = await createTableStore(documentTables(), options({ locks }));
+      before.insertLast(TODO, 'first');
+      await before.flush();
+      // A page being reloaded still holds the tables while the next one claims them.
+      const claim = claimTables({
+        workId: '100000001',
+        locks,
+        indexedDB: factory,
+        lockWaitMs: 1000,
+        tableIds: [FIX, PAIRS, TODO],
+      })!;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      before.insertLast(TODO, 'last');
+      await before.flush();
+      before.close();
+      await claim.opening!.read;
+      const readsBefore = openingReads();
+      const store = await createTableStore(documentTables(), options({ locks, claim }));
+      expect([names(store), store.persistent]).toEqual([['first', 'last'], true]);
+      expect(openingReads() - readsBefore).toBe(0); // the claim's read, made before the store came, is the one used
+      store.close();
+
+      const narrow = claimTables({ workId: '100000001', locks, indexedDB: factory, tableIds: [TODO] })!;
+      await narrow.opening!.read;
+      const readsNarrow = openingReads();
+      const next = await createTableStore(documentTables(), options({ locks, claim: narrow }));
+      expect(names(next)).toEqual(['first', 'last']);
+      expect(openingReads() - readsNarrow).toBe(1);
+      next.close();
+      opening.mockRestore();
     });
     it('writes as ever where locks cannot be had at all', async () => {
       const held = vi.fn();

@@ -19,6 +19,7 @@ import {
   plan,
   readChunks,
   readOpening,
+  type Opening,
   isRecord,
   setAsideTables,
   type Unreadable,
@@ -62,13 +63,21 @@ export interface TablesClaim {
   readonly workId: string;
   readonly lock: Promise<(() => void) | true | undefined>;
   readonly db: Promise<IDBDatabase>;
+  /**
+   * The opening read of the tables named when claiming, made as soon as the lock is settled and
+   * the database open: the same order a store keeps, only sooner.
+   */
+  readonly opening?: { tableIds: readonly string[]; read: Promise<Opening<{ id: string }>> };
   /** True once let go of: a store then asks for its own. */
   readonly released: boolean;
   /** Lets go of both, for a claim the store did not take. */
   release(): void;
 }
 
-type ClaimOptions = Pick<TableStoreOptions, 'workId' | 'indexedDB' | 'locks' | 'lockWaitMs'>;
+type ClaimOptions = Pick<TableStoreOptions, 'workId' | 'indexedDB' | 'locks' | 'lockWaitMs'> & {
+  /** The tables to read as soon as both are there: the work's tables, when known ahead. */
+  tableIds?: readonly string[];
+};
 
 /**
  * Asks for a work's tables lock and opens its database at once, before the store is made:
@@ -90,11 +99,23 @@ export function claimTables(options: ClaimOptions): TablesClaim | undefined {
     db = Promise.reject(error);
   }
   db.catch(() => undefined); // told when the store takes it
+  const ids = options.tableIds;
+  const opening = ids && {
+    tableIds: ids,
+    read: Promise.all([lock, db]).then(([, opened]) =>
+      readOpening(
+        opened,
+        ids.map((id) => ({ id })),
+      ),
+    ),
+  };
+  opening?.read.catch(() => undefined); // told when the store takes it
   let released = false;
   return {
     workId: options.workId,
     lock,
     db,
+    opening,
     get released() {
       return released;
     },
@@ -294,7 +315,7 @@ class StoredTables implements PersistentTableStore {
       return;
     }
     const writable = await this.holdTables(claim.lock);
-    const opening = this.open(claim.db);
+    const opening = this.open(claim.db, claim.opening);
     let opened: Opened;
     try {
       opened = await this.inTime(opening, 'storage');
@@ -383,10 +404,10 @@ class StoredTables implements PersistentTableStore {
     return false;
   }
 
-  private async open(opening: Promise<IDBDatabase>): Promise<Opened> {
+  private async open(opening: Promise<IDBDatabase>, early?: TablesClaim['opening']): Promise<Opened> {
     const db = await opening;
     try {
-      const read = await readOpening(db, this.model.all());
+      const read = (early && (await this.taken(early))) ?? (await readOpening(db, this.model.all()));
       const heads = new Map<Table, { head: Head; plan: Plan }>();
       const first = new Map<Table, unknown>();
       for (const [table, head] of read.heads) {
@@ -402,6 +423,20 @@ class StoredTables implements PersistentTableStore {
       db.close();
       throw error;
     }
+  }
+
+  /** The read made ahead, keyed by this store's tables; undefined where it was made for other tables. */
+  private async taken(early: NonNullable<TablesClaim['opening']>): Promise<Opening<Table> | undefined> {
+    const tables = this.model.all();
+    const byId = new Map(tables.map((table) => [table.id, table]));
+    const ids = new Set(early.tableIds);
+    if (ids.size !== byId.size || [...ids].some((id) => !byId.has(id))) return undefined;
+    const read = await early.read;
+    const heads = new Map<Table, Head>();
+    const lowest = new Map<Table, unknown>();
+    for (const [entry, head] of read.heads) heads.set(byId.get(entry.id)!, head);
+    for (const [entry, chunk] of read.lowest) lowest.set(byId.get(entry.id)!, chunk);
+    return { heads, lowest };
   }
 
   /** Storage answered after the wait was given up: used only if nothing was changed meanwhile. */

@@ -1,0 +1,60 @@
+// Pictures decoded ahead of the first screen. The runtime's script asks for them as it runs,
+// long before the document arrives and is read: the background its last start showed (kept as
+// a hint, since a stored skin may have changed it), else the packaged first screen's. Nothing is
+// shown from them; the reveal waits for the decode already under way instead of starting its
+// own. Only pictures of the app's own downloads folder are fetched, whatever the hint says.
+
+const PACKAGED_PICTURE = /^\.\/downloads\/[0-9a-f]{32}\.(jpe?g|png|gif)$/;
+
+export function isPackagedPicture(address: unknown): address is string {
+  return typeof address === 'string' && PACKAGED_PICTURE.test(address);
+}
+
+export class WarmPictures {
+  private readonly decodes = new Map<string, Promise<void>>();
+
+  /** Starts decoding a picture of the downloads folder, given as the document names it; once each. */
+  warm(address: string): void {
+    if (!isPackagedPicture(address)) return;
+    const source = new URL(address, document.baseURI).href;
+    if (this.decodes.has(source)) return;
+    const probe = new Image();
+    probe.src = source;
+    this.decodes.set(
+      source,
+      probe.decode().catch(() => undefined),
+    );
+  }
+
+  /** The decode under way of the picture at `source` (an absolute address), if one was warmed. */
+  decoded(source: string): Promise<void> | undefined {
+    return this.decodes.get(source);
+  }
+}
+
+export function lookHintKey(workId: string): string {
+  return `kavo-look-${workId}`;
+}
+
+/**
+ * The first screen's background at the last start of the work: a picture's address, "" for
+ * none that can be warmed, undefined where nothing was kept (or storage cannot be read).
+ */
+export function readLookHint(workId: string): string | undefined {
+  try {
+    const kept = localStorage.getItem(lookHintKey(workId));
+    return kept === null ? undefined : kept;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Keeps the first screen's background for the next start; a write only when it changed. */
+export function keepLookHint(workId: string, address: string): void {
+  const kept = isPackagedPicture(address) ? address : '';
+  try {
+    if (localStorage.getItem(lookHintKey(workId)) !== kept) localStorage.setItem(lookHintKey(workId), kept);
+  } catch {
+    // storage blocked or full: the next start warms the packaged picture
+  }
+}
