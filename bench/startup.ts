@@ -22,26 +22,23 @@ const RATE_SLOW = 4;
 const STORED_TODOS = 20;
 const STORED_SKIN = '2';
 
-// Same probe for both pages: the screen element visible, its background decoded, one frame later.
+// Same probe for every page: the frame in which the screen element is visible, its background
+// decoded, then one frame more. It looks once a frame, where the frame works out the styles
+// anyway: an observer of every change would work them out after each of the runtime's steps,
+// a cost the page would not have without the probe, and one that grows with the steps.
 const PROBE = `(() => {
   const done = (t) => { ${tellReady('t')}; };
-  let waiting = false;
   const check = () => {
-    if (waiting) return;
     const screen = document.querySelector('[data-screen-id="${MAIN}"]');
-    if (!screen) return;
-    const style = getComputedStyle(screen);
-    if (style.visibility !== 'visible') return;
+    const style = screen && getComputedStyle(screen);
+    if (!style || style.visibility !== 'visible') { requestAnimationFrame(check); return; }
     const match = /url\\("?(.*?)"?\\)/.exec(style.backgroundImage);
-    waiting = true;
-    observer.disconnect();
     if (!match) { requestAnimationFrame(() => done(performance.now())); return; }
     const img = new Image();
     img.src = match[1];
     img.decode().then(() => requestAnimationFrame(() => done(performance.now())));
   };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  requestAnimationFrame(check);
 })();`;
 
 interface Scenario {

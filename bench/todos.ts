@@ -29,15 +29,15 @@ function scriptWith(todos: number): string {
 }
 
 // Notes, in the page, the frame after the first card stands, visible, on the decoded background.
+// It looks once a frame (see the start-up benchmark's probe: an observer of every change would
+// add work of its own to every step of the runtime).
 const PROBE = `(() => {
   const check = () => {
     const card = document.querySelector('[data-screen-id="${MAIN}"][data-background="ready"] [data-position="1"]');
-    if (!card || getComputedStyle(card).visibility !== 'visible') return;
-    observer.disconnect();
+    if (!card || getComputedStyle(card).visibility !== 'visible') { requestAnimationFrame(check); return; }
     requestAnimationFrame(() => { ${tellReady('performance.now()')}; });
   };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  requestAnimationFrame(check);
 })();`;
 
 async function openOnce(browser: Browser, url: string): Promise<number> {

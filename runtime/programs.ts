@@ -9,6 +9,9 @@
 import type { Program } from '../blocks/ir';
 import type { ScreenRecord, Workspace } from '../document/types';
 
+/** The longest the other screens' programs wait for an idle moment. */
+const REST_WAIT_MS = 1000;
+
 type Workspaces = Record<string, Workspace>;
 
 export interface ProgramSources {
@@ -65,14 +68,19 @@ export class ScreenPrograms {
     this.make([...this.pending]);
   }
 
-  /** Makes the rest in a later task, unless something has needed them first. */
+  /**
+   * Makes the rest once the page is idle (within a bounded wait), unless something has needed
+   * them first: the frames that show the first screen come before it.
+   */
   makeRestSoon(onError: (thrown: unknown) => void): void {
-    setTimeout(() => {
+    const make = () => {
       try {
         this.makeAll();
       } catch (thrown) {
         onError(thrown);
       }
-    }, 0);
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(make, { timeout: REST_WAIT_MS });
+    else setTimeout(make, 0);
   }
 }

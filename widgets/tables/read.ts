@@ -44,6 +44,15 @@ export interface Plan {
   unreadable: Unreadable[];
 }
 
+/**
+ * A read's answers are final once each request has succeeded: its transaction's end is not
+ * waited for (it comes a task or more later, on a busy start). A request that fails rejects on
+ * its own; the transaction's own failure then needs no one to hear it.
+ */
+function settledQuietly(read: IDBTransaction): void {
+  done(read).catch(() => undefined);
+}
+
 /** The heads of the tables that storage holds anything of, in one transaction. */
 export async function readHeads(db: IDBDatabase, tables: readonly Table[]): Promise<Map<Table, Head>> {
   return (await readOpening(db, tables)).heads;
@@ -65,7 +74,7 @@ export async function readOpening<T extends Pick<Table, 'id'>>(
   tables: readonly T[],
 ): Promise<Opening<T>> {
   const read = db.transaction([META, CHUNKS, JOURNAL], 'readonly');
-  const readDone = done(read);
+  settledQuietly(read);
   const chunkStore = read.objectStore(CHUNKS);
   const [metas, chunkKeys, journal, lowestChunks] = await Promise.all([
     request(read.objectStore(META).getAll()),
@@ -73,7 +82,6 @@ export async function readOpening<T extends Pick<Table, 'id'>>(
     request(read.objectStore(JOURNAL).getAll()),
     Promise.all(tables.map((table) => request(chunkStore.getAll(tableRange(table.id), 1)))),
   ]);
-  await readDone;
   const ids = new Set(tables.map((table) => table.id));
   const metaOf = new Map<string, unknown>();
   for (const meta of metas) if (isRecord(meta) && typeof meta.t === 'string') metaOf.set(meta.t, meta);
@@ -159,9 +167,8 @@ export async function readChunks(
   to: number,
 ): Promise<Map<number, unknown>> {
   const read = db.transaction(CHUNKS, 'readonly');
-  const readDone = done(read);
+  settledQuietly(read);
   const found = await request(read.objectStore(CHUNKS).getAll(IDBKeyRange.bound([table.id, from], [table.id, to])));
-  await readDone;
   const chunks = new Map<number, unknown>();
   for (const chunk of found) if (isRecord(chunk) && typeof chunk.c === 'number') chunks.set(chunk.c, chunk);
   return chunks;
