@@ -63,6 +63,10 @@ function showErrorScreen(root: HTMLElement, heading: string, problems: { path: s
   root.replaceChildren(box);
 }
 
+function nextTask(): Promise<void> {
+  return new Promise((next) => setTimeout(next, 0));
+}
+
 /** Starts decoding the first screen's background of a document whose look was not kept. */
 function warmFirstPicture(options: unknown): void {
   if (keptLook !== undefined && (options as { id?: unknown } | null)?.id === PACKAGED_WORK_ID) return;
@@ -86,6 +90,9 @@ async function start(options: unknown): Promise<void> {
   performance.mark('kavo:run');
   warmFirstPicture(options);
   await Promise.resolve(); // lets the picture's fetch begin before the long check
+  // Storage's first answers may be waiting already: taken now, in a task of their own, they are
+  // not held up behind the drawing of the first screen.
+  if (tablesClaim?.opening) await Promise.race([tablesClaim.opening.read.catch(() => undefined), nextTask()]);
   const staticBase = window.KAVO_STATIC_BASE ?? '/android_asset/www/static/';
   const environment = { root, staticBase, library, log, persist: true };
   (window as unknown as { KavoApp?: { log: AppLog } }).KavoApp = { log };

@@ -180,6 +180,25 @@ describe('background pictures', () => {
     }
   });
 
+  it("a screen whose picture is taken away waits for no decode, not even the earlier picture's", async () => {
+    let kavo: KavoApi | undefined;
+    const { app } = await startSession((k) => {
+      kavo = k;
+    });
+    const decode = HTMLImageElement.prototype.decode;
+    HTMLImageElement.prototype.decode = () => new Promise<void>(() => undefined); // never decoded
+    try {
+      kavo?.setScreenBackgroundImageId(F.home, F.face);
+      const settled = (promise: Promise<void>) =>
+        Promise.race([promise.then(() => 'settled'), turns().then(() => 'waiting')]);
+      expect(await settled(app.stage.backgroundSettled())).toBe('waiting');
+      kavo?.setScreenBackgroundImageId(F.home, '');
+      expect(await settled(app.stage.backgroundSettled())).toBe('settled');
+    } finally {
+      HTMLImageElement.prototype.decode = decode;
+    }
+  });
+
   it('a colour must be a colour text', async () => {
     let kavo: KavoApi | undefined;
     const { app } = await startSession((k) => {

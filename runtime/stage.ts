@@ -180,6 +180,9 @@ export class ScreenStage {
     element.style.backgroundSize = screen.backgroundImageResizeMode === 'contain' ? 'contain' : 'cover';
     this.surround.style.setProperty('--kavo-surround-color', element.style.backgroundColor);
     if (!source) {
+      // Nothing to wait for: not the picture the screen had before, whose decode may still run.
+      ++this.backgroundLoad;
+      this.backgroundDone = Promise.resolve();
       element.style.backgroundImage = 'none';
       element.dataset.background = 'none';
       this.surround.style.removeProperty('--kavo-surround-image');
