@@ -37,7 +37,8 @@ async function debuggableChromium(): Promise<{ port: number; stop(): void }> {
   );
   const stop = () => {
     child.kill();
-    rmSync(profile, { recursive: true, force: true });
+    // The browser may still be writing its profile as it exits.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
   for (let i = 0; i < 200; i++) {
     try {
