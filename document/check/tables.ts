@@ -6,6 +6,12 @@ import { type Check, type Json, isNumber, isRecord, isText, own, ownValue } from
 /** A row id: ROW_ and the suffix every identifier has. */
 const ROW_ID = /^ROW_[A-Za-z0-9_-]{9,10}$/;
 
+function ownKeyCount(record: Json): number {
+  let count = 0;
+  for (const name in record) if (own(record, name)) count++;
+  return count;
+}
+
 export function checkTable(c: Check, path: string, attributes: Json): void {
   const db = attributes.db;
   if (!isRecord(db)) return;
@@ -37,20 +43,25 @@ export function checkTable(c: Check, path: string, attributes: Json): void {
   for (let index = 0; index < data.length; index++) {
     if (!(index in data)) continue; // a hole of a sparse list, as forEach skips it
     const row: unknown = data[index];
-    const at = () => item(dataPath, index);
     if (!isRecord(row)) {
-      c.record(at(), row);
+      c.record(item(dataPath, index), row);
       continue;
     }
     const rowId = ownValue(row, 'rowId');
     if (!isText(rowId)) {
-      c.text(field(at(), 'rowId'), rowId);
+      c.text(field(item(dataPath, index), 'rowId'), rowId);
     } else {
       const earlier = rowIds.get(rowId);
       if (!ROW_ID.test(rowId)) {
-        c.add(field(at(), 'rowId'), `expected a row id of the form ${identifierForm('ROW')}, found ${describe(rowId)}`);
+        c.add(
+          field(item(dataPath, index), 'rowId'),
+          `expected a row id of the form ${identifierForm('ROW')}, found ${describe(rowId)}`,
+        );
       } else if (earlier !== undefined) {
-        c.add(field(at(), 'rowId'), `row id ${describe(rowId)} is already used by db.data[${earlier}]`);
+        c.add(
+          field(item(dataPath, index), 'rowId'),
+          `row id ${describe(rowId)} is already used by db.data[${earlier}]`,
+        );
       } else {
         rowIds.set(rowId, index);
       }
@@ -63,7 +74,7 @@ export function checkTable(c: Check, path: string, attributes: Json): void {
         if (columnId !== 'rowId') cells++;
       } else {
         c.add(
-          entry(at(), columnId),
+          entry(item(dataPath, index), columnId),
           cell === undefined
             ? `missing: expected a cell for column ${describe(columnId)}`
             : `expected a text, a number or a boolean, found ${describe(cell)}`,
@@ -71,10 +82,14 @@ export function checkTable(c: Check, path: string, attributes: Json): void {
       }
     }
     // Each column's cell and the row id are there: any further own key is a cell of no column.
-    if (own(row, 'rowId') && Object.keys(row).length === cells + 1) continue;
+    // Counted without making a list of the keys: a table may hold many rows.
+    if (own(row, 'rowId') && ownKeyCount(row) === cells + 1) continue;
     for (const name in row) {
       if (name !== 'rowId' && own(row, name) && !own(header as Json, name)) {
-        c.add(entry(at(), name), 'a cell of no column: expected only the columns of db.header and rowId');
+        c.add(
+          entry(item(dataPath, index), name),
+          'a cell of no column: expected only the columns of db.header and rowId',
+        );
       }
     }
   }
