@@ -56,7 +56,7 @@ async function throttle(page: Page, rate: number): Promise<void> {
 }
 
 /** Writes the stored to-dos and skin code through the app's own table store. */
-export async function storeTables(page: Page): Promise<void> {
+async function storeTables(page: Page): Promise<void> {
   const doc = packagedDocument();
   const tables = [structuredClone(doc.widgetMap[TABLE.todo]), structuredClone(doc.widgetMap[TABLE.defectFix])] as {
     id: string;

@@ -7,7 +7,7 @@ import { documentDigest, documentShape } from './digest';
 declare const __KAVO_CHECKED_DIGEST__: string | undefined;
 declare const __KAVO_CHECKED_PROGRAMS__: string | undefined;
 declare const __KAVO_WORK_ID__: string | undefined;
-declare const __KAVO_TABLE_IDS__: string | undefined;
+declare const __KAVO_TABLE_IDS__: readonly string[] | undefined;
 declare const __KAVO_FIRST_PICTURE__: string | undefined;
 
 /** The shape and digest (`shape/digest`) the build stamped, when this runtime was built together with a checked document. */
@@ -19,10 +19,8 @@ export const PACKAGED_WORK_ID: string | undefined =
   typeof __KAVO_WORK_ID__ === 'string' && __KAVO_WORK_ID__ ? __KAVO_WORK_ID__ : undefined;
 
 /** The ids of the packaged document's tables, to be read from storage before the document arrives. */
-export const PACKAGED_TABLE_IDS: string[] | undefined =
-  typeof __KAVO_TABLE_IDS__ === 'string' && __KAVO_TABLE_IDS__
-    ? (JSON.parse(__KAVO_TABLE_IDS__) as string[])
-    : undefined;
+export const PACKAGED_TABLE_IDS: readonly string[] | undefined =
+  typeof __KAVO_TABLE_IDS__ === 'object' && Array.isArray(__KAVO_TABLE_IDS__) ? __KAVO_TABLE_IDS__ : undefined;
 
 /** The packaged first screen's background picture, as the document names it. */
 export const PACKAGED_FIRST_PICTURE: string | undefined =

@@ -16,7 +16,7 @@ import {
 import type { DocumentChecker } from './checker';
 import { linkManifest, registerServiceWorker } from './offline';
 import { TablesHint } from '../widgets/tables/hint';
-import { readLookHint, WarmPictures } from './warm';
+import { firstScreenPicture, readLookHint, WarmPictures } from './warm';
 
 const log = new AppLog();
 let started = false;
@@ -70,14 +70,7 @@ function nextTask(): Promise<void> {
 /** Starts decoding the first screen's background of a document whose look was not kept. */
 function warmFirstPicture(options: unknown): void {
   if (keptLook !== undefined && (options as { id?: unknown } | null)?.id === PACKAGED_WORK_ID) return;
-  try {
-    const doc = options as Partial<ProjectDocument>;
-    const screen = doc.screenList?.find((s) => s?.id === doc.initialScreenId);
-    const image = screen?.backgroundImage ? doc.imageFileMap?.[screen.backgroundImage] : undefined;
-    warmPictures.warm(image?.cdnUrl as string);
-  } catch {
-    // an odd document: the check that follows reports it
-  }
+  warmPictures.warm(firstScreenPicture(options));
 }
 
 async function start(options: unknown): Promise<void> {

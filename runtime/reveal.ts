@@ -2,6 +2,7 @@
 // picture is decoded, so the first frame a user sees already has the stored look. Both waits
 // are bounded: a step that hangs delays the screen, it never hides it.
 import type { ScreenStage } from './stage';
+import type { WarmPictures } from './warm';
 
 export const OPENING_LIMIT_MS = 1500;
 export const PICTURE_LIMIT_MS = 300;
@@ -23,10 +24,10 @@ export async function settledOpening(
   stage: ScreenStage,
   opening: Promise<void>,
   background: () => string,
-  warm?: (source: string) => Promise<void> | undefined,
+  warm?: Pick<WarmPictures, 'decoded'>,
 ): Promise<void> {
   await within(opening, OPENING_LIMIT_MS);
-  const picture = warm?.(background()) ?? stage.backgroundSettled();
+  const picture = warm?.decoded(background()) ?? stage.backgroundSettled();
   await within(picture, PICTURE_LIMIT_MS);
 }
 

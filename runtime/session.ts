@@ -144,12 +144,11 @@ export class Session implements OperationContext {
         throw new Error('the document is not the one our build checked');
       this.history.opened(initial);
       const shown = this.state.screenOf(initial);
-      const warm = this.env.warmPictures;
       await settledOpening(
         this.stage,
         this.opening(initial),
         () => this.references.imageSource(shown.backgroundImage),
-        warm && ((source) => warm.decoded(source)),
+        this.env.warmPictures,
       );
       if (this.env.persist) keepLookHint(this.doc.id, this.doc.imageFileMap[shown.backgroundImage]?.cdnUrl ?? '');
     } catch (thrown) {

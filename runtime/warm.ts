@@ -4,6 +4,8 @@
 // shown from them; the reveal waits for the decode already under way instead of starting its
 // own. Only pictures of the app's own downloads folder are fetched, whatever the hint says.
 
+import type { ProjectDocument } from '../document/types';
+
 const PACKAGED_PICTURE = /^\.\/downloads\/[0-9a-f]{32}\.(jpe?g|png|gif)$/;
 
 export function isPackagedPicture(address: unknown): address is string {
@@ -14,7 +16,7 @@ export class WarmPictures {
   private readonly decodes = new Map<string, Promise<void>>();
 
   /** Starts decoding a picture of the downloads folder, given as the document names it; once each. */
-  warm(address: string): void {
+  warm(address: unknown): void {
     if (!isPackagedPicture(address)) return;
     const source = new URL(address, document.baseURI).href;
     if (this.decodes.has(source)) return;
@@ -29,6 +31,18 @@ export class WarmPictures {
   /** The decode under way of the picture at `source` (an absolute address), if one was warmed. */
   decoded(source: string): Promise<void> | undefined {
     return this.decodes.get(source);
+  }
+}
+
+/** The first screen's background picture as the document names it; "" for none, or for an odd document. */
+export function firstScreenPicture(options: unknown): string {
+  try {
+    const doc = options as Partial<ProjectDocument>;
+    const screen = doc.screenList?.find((s) => s?.id === doc.initialScreenId);
+    const image = screen?.backgroundImage ? doc.imageFileMap?.[screen.backgroundImage] : undefined;
+    return typeof image?.cdnUrl === 'string' ? image.cdnUrl : '';
+  } catch {
+    return ''; // the check that follows reports it
   }
 }
 

@@ -16,6 +16,7 @@ import { build_imaging } from '../imaging/build';
 import { writeCodecLicences } from './codec-licenses';
 import { SERVICE_WORKER, writeServiceWorker } from '../app/service-worker';
 import type { ProjectDocument } from '../document/types';
+import { firstScreenPicture } from '../runtime/warm';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const staticDir = join(root, 'www', 'static');
@@ -92,13 +93,6 @@ function tableIds(document: ProjectDocument): string[] {
     .map((widget) => widget.id);
 }
 
-/** The address of the first screen's background picture, "" for none. */
-function firstPicture(document: ProjectDocument): string {
-  const screen = document.screenList.find((s) => s.id === document.initialScreenId);
-  const image = screen?.backgroundImage ? document.imageFileMap[screen.backgroundImage] : undefined;
-  return image?.cdnUrl ?? '';
-}
-
 export async function buildApp(): Promise<void> {
   rmSync(staticDir, { recursive: true, force: true });
   mkdirSync(join(staticDir, 'css'), { recursive: true });
@@ -113,8 +107,8 @@ export async function buildApp(): Promise<void> {
     __KAVO_CHECKED_DIGEST__: JSON.stringify(stamp.digest),
     __KAVO_CHECKED_PROGRAMS__: JSON.stringify(stamp.programs),
     __KAVO_WORK_ID__: JSON.stringify(document.id),
-    __KAVO_TABLE_IDS__: JSON.stringify(JSON.stringify(tableIds(document))),
-    __KAVO_FIRST_PICTURE__: JSON.stringify(firstPicture(document)),
+    __KAVO_TABLE_IDS__: JSON.stringify(tableIds(document)),
+    __KAVO_FIRST_PICTURE__: JSON.stringify(firstScreenPicture(document)),
     ...language,
   });
   copyFileSync(join(root, 'widgets', 'widgets.css'), join(staticDir, 'css', 'library.css'));
