@@ -53,8 +53,37 @@ export class Compiler {
       return holder;
     });
     program.procedures.forEach((def, i) => {
-      holders[i].run = this.action(this.chain(def.body), NO_PARAMS);
+      holders[i].run = this.action(this.lazyChain(def.body), NO_PARAMS);
     });
+  }
+
+  /**
+   * A chain made into closures on its first run: a handler or procedure that the start does
+   * not reach costs nothing to start. It runs exactly as the chain made at once would.
+   */
+  lazyChain(stmts: Stmt[]): Chain {
+    const async = stmts.some(waits);
+    let made: ((env: Env) => unknown) | undefined;
+    const make = () => {
+      made = this.chain(stmts).run;
+      return made;
+    };
+    if (!async) return { async, run: (env) => (made ?? make())(env), usesEnv: true };
+    return {
+      async,
+      run: (env) => {
+        let run = made;
+        if (run === undefined) {
+          try {
+            run = make();
+          } catch (thrown) {
+            return Promise.reject(thrown);
+          }
+        }
+        return run(env);
+      },
+      usesEnv: true,
+    };
   }
 
   /** An asynchronous action without result that runs a compiled chain. */

@@ -3,7 +3,7 @@ import { SCREEN, TABLE } from '../app/ids';
 import type { Handler, ListPressHandler } from '../runtime/interface/api';
 import { NAME_INPUT, SKIN_CODE_COLUMN, produced, screens, workspaces } from '../test/support/app-fixture';
 import { BlockProgramError } from './errors';
-import { registerHandlers } from './handlers';
+import { registerHandlers, registerProgram } from './handlers';
 import { buildProgram, qualifiedProcedureName } from './program';
 import * as B from '../app/workspaces/blocks';
 import { IdRegistry, writeWorkspace } from '../app/workspaces/format';
@@ -116,6 +116,21 @@ describe('registration', () => {
     ['😀', '$SCREEN_27hxQK2x7_$F0$9F$98$80'],
   ])('qualifies the procedure name %s as %s', (name, qualified) => {
     expect(qualifiedProcedureName(SCREEN.main, name)).toBe(qualified);
+  });
+
+  it('makes a handler on its first run, once: a fault in one that never runs holds up nothing', async () => {
+    const program = buildProgram(screens, workspaces);
+    const open = program.registrations.find((r) => r.op === 'onScreenOpen' && r.screenId === SCREEN.main)!;
+    // A program no reader makes: it calls a procedure that is not there.
+    open.body = [{ k: 'run', expr: { k: 'tryExecute', functionName: '$missing', screenId: SCREEN.main } }];
+    const recorder = new Recorder();
+    expect(() => registerProgram(program, recorder, recorder)).not.toThrow();
+    const handler = recorder.find('onScreenOpen', SCREEN.main).handler as Handler;
+    await expect(handler()).rejects.toThrow('no procedure $missing');
+    // The other handlers run as ever.
+    expect(await fire(recorder, 'onListViewerPress', 'NEW_LIST_VIEWER_WIDGET_niVfUthrY', 1)).toContain(
+      '[widget_method',
+    );
   });
 
   it('refuses a workspace whose screen is not in the screen list, before registering anything', () => {

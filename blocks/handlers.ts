@@ -1,6 +1,6 @@
 // Produces the handlers and procedures of all screens from their block workspaces and
-// registers them. The intermediate form is turned into closures once, at start
-// (handler-compiler.ts); running a handler then only calls closures and runtime operations.
+// registers them. The intermediate form of each handler is turned into closures once, on its
+// first run (handler-compiler.ts); running it then only calls closures and runtime operations.
 // Nothing here evaluates code text.
 import type { ScreenRecord, Workspace } from '../document/types';
 import type { AsyncScheduler, KavoApi } from '../runtime/interface/api';
@@ -13,7 +13,7 @@ import { buildProgram } from './program';
 export function registerProgram(program: Program, kavo: KavoApi, scheduler: AsyncScheduler): void {
   const compiler = new Compiler(kavo, program);
   for (const registration of program.registrations) {
-    const body = compiler.chain(registration.body);
+    const body = compiler.lazyChain(registration.body);
     const [first = '', second = '', third = ''] = registration.args;
     switch (registration.op) {
       case 'onWidgetEvent':
