@@ -43,6 +43,19 @@ async function bundle(
   });
 }
 
+/**
+ * The line that asks the browser to compile every function of a script while it streams the
+ * script in, off the main thread. Only for the runtime's own start script, nearly all of which
+ * runs at every start: otherwise each function is compiled on the main thread at its first
+ * call, in the middle of drawing the first screen. The library is left lazy: most of it waits
+ * for the user. It must stand on the script's first line.
+ */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+
+function compileEagerly(file: string): void {
+  writeFileSync(file, `${COMPILE_ALL_HINT}\n${readFileSync(file, 'utf8')}`);
+}
+
 function filesBelow(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
@@ -111,6 +124,7 @@ export async function buildApp(): Promise<void> {
     __KAVO_FIRST_PICTURE__: JSON.stringify(firstScreenPicture(document)),
     ...language,
   });
+  compileEagerly(join(staticDir, 'js', 'main.js'));
   copyFileSync(join(root, 'widgets', 'widgets.css'), join(staticDir, 'css', 'library.css'));
   writeFileSync(join(staticDir, 'css', 'main.css'), runtimeStyles(config.name));
 

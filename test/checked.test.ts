@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { checkedStamp } from '../app/package';
+import { COMPILE_ALL_HINT } from '../scripts/build';
 import { checkedByBuild } from '../runtime/checked';
 import { documentDigest } from '../runtime/digest';
 import { ScreenPrograms, type ProgramSources } from '../runtime/programs';
@@ -18,7 +19,10 @@ describe('the stamp of the checked document', () => {
     const doc = packagedDocument();
     const { digest: stamp } = await checkedStamp(doc);
     expect(stamp).toMatch(/\/[0-9a-f]{64}$/);
-    expect(readFileSync(join(WWW, 'static', 'js', 'main.js'), 'utf8')).toContain(JSON.stringify(stamp));
+    const runtime = readFileSync(join(WWW, 'static', 'js', 'main.js'), 'utf8');
+    expect(runtime).toContain(JSON.stringify(stamp));
+    // Compiled as it streams in: the hint counts only on the very first line.
+    expect(runtime.startsWith(`${COMPILE_ALL_HINT}\n`)).toBe(true);
     expect(await checkedByBuild(structuredClone(doc), stamp)).toBe(true);
   });
 
