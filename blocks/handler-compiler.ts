@@ -68,7 +68,8 @@ export class Compiler {
       made = this.chain(stmts).run;
       return made;
     };
-    if (!async) return { async, run: (env) => (made ?? make())(env), usesEnv: true };
+    const usesEnv = stmts.some(statementReadsEnv);
+    if (!async) return { async, run: (env) => (made ?? make())(env), usesEnv };
     return {
       async,
       run: (env) => {
@@ -82,7 +83,7 @@ export class Compiler {
         }
         return run(env);
       },
-      usesEnv: true,
+      usesEnv,
     };
   }
 
@@ -292,7 +293,7 @@ export class Compiler {
         );
         for (const arm of stmt.arms) {
           starts.push(code.length);
-          usesEnv = this.flatten(arm.body, code) || usesEnv;
+          usesEnv = this.lazyArm(arm.body, code) || usesEnv;
           const end = new Instruction(JUMP, NO_RUN, NO_LEAF, null);
           code.push(end);
           ends.push(end);
@@ -317,6 +318,18 @@ export class Compiler {
       for (const end of ends) end.target = code.length;
     }
     return usesEnv;
+  }
+
+  /**
+   * An arm of a choice as one instruction that runs its chain, made on the arm's first run: a
+   * run takes one arm of a choice, and a start need not make the others.
+   */
+  private lazyArm(body: Stmt[], code: Instruction[]): boolean {
+    if (body.length === 0) return false;
+    const chain = this.lazyChain(body);
+    if (chain.async) code.push(new Instruction(AWAIT, NO_RUN, chain.run as Leaf, null));
+    else code.push(new Instruction(SYNC, chain.run, NO_LEAF, null));
+    return chain.usesEnv;
   }
 
   /** A chain that never waits, as one closure. */
@@ -373,6 +386,30 @@ export class Compiler {
 function waits(stmt: Stmt): boolean {
   if (stmt.k === 'run') return isAsync(stmt.expr);
   return stmt.arms.some((arm) => isAsync(arm.test) || arm.body.some(waits)) || stmt.otherwise.some(waits);
+}
+
+/** Whether a statement reads the handler's parameters anywhere (a photo choice hands them on). */
+function statementReadsEnv(stmt: Stmt): boolean {
+  if (stmt.k === 'run') return expressionReadsEnv(stmt.expr);
+  return (
+    stmt.arms.some((arm) => expressionReadsEnv(arm.test) || arm.body.some(statementReadsEnv)) ||
+    stmt.otherwise.some(statementReadsEnv)
+  );
+}
+
+function expressionReadsEnv(expr: Expr): boolean {
+  switch (expr.k) {
+    case 'param':
+    case 'choosePhoto':
+      return true;
+    case 'call':
+    case 'callMethod':
+      return expr.args.some(expressionReadsEnv);
+    case 'guard':
+      return (expr.result !== null && expressionReadsEnv(expr.result)) || expr.body.some(statementReadsEnv);
+    default:
+      return false;
+  }
 }
 
 /** Whether a statement that does not wait reads the handler's parameters. */

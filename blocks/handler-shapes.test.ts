@@ -1,6 +1,7 @@
 // Statement shapes that the app's own workspaces do not have, run both ways: the produced
 // handlers take separate paths for them (a test that waits, a waiting value after a value
-// that must be read first, steps that read the press position or the photo).
+// that must be read first, steps that read the press position or the photo, inside a choice's
+// arm too).
 import { describe, expect, it } from 'vitest';
 import * as B from '../app/workspaces/blocks';
 import { IdRegistry, writeWorkspace } from '../app/workspaces/format';
@@ -59,6 +60,19 @@ function workspace() {
                 B.log(B.text('photo'), position()),
               ]),
             ],
+          ),
+          // A test that does not wait, whose arm's step reads the press position.
+          B.choose(
+            [
+              [
+                B.plug(
+                  B.equals(B.plug(B.variable(VARIABLE), B.templates.operand()), B.operand('5')),
+                  B.templates.condition,
+                ),
+                [B.setCell(TABLE, B.rowNumber('1'), B.column(COLUMN), position())],
+              ],
+            ],
+            [],
           ),
           B.log(B.text('end'), position()),
         ]),
