@@ -75,7 +75,8 @@ export class TablesHint {
 
   private write(mark: 'stored' | 'empty'): void {
     try {
-      this.storage?.setItem(this.key, mark);
+      // Every start that finds rows says so again: a write only where the mark changes.
+      if (this.storage?.getItem(this.key) !== mark) this.storage?.setItem(this.key, mark);
     } catch {
       // full or blocked: a later start asks storage, as without the hint
     }
