@@ -103,7 +103,7 @@ async function start(options: unknown): Promise<void> {
         warmPictures,
       });
       await app.start();
-      registerServiceWorker((line) => log.runtime(line));
+      offerInstall();
       return;
     } catch (thrown) {
       if (await verified) {
@@ -148,7 +148,7 @@ async function start(options: unknown): Promise<void> {
   });
   try {
     await app.start();
-    registerServiceWorker((line) => log.runtime(line));
+    offerInstall();
   } catch (thrown) {
     const message = thrown instanceof Error ? thrown.message : String(thrown);
     console.error(`[runtime] the app could not start: ${message}`);
@@ -156,7 +156,11 @@ async function start(options: unknown): Promise<void> {
   }
 }
 
-linkManifest();
+/** What an installed web app needs, once the app runs: nothing of it may hold up the first screen. */
+function offerInstall(): void {
+  linkManifest();
+  registerServiceWorker((line) => log.runtime(line));
+}
 
 window.addEventListener('message', (event: MessageEvent) => {
   if (event.source !== window) return;
