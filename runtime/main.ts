@@ -83,17 +83,18 @@ async function start(options: unknown): Promise<void> {
   performance.mark('kavo:run');
   warmFirstPicture(options);
   await Promise.resolve(); // lets the picture's fetch begin before the long check
+  // The document our build checked is known by its digest, made now, while storage's first
+  // answers may still be on their way.
+  const verified = checkedShape(options) ? checkedDigest(options) : undefined;
   // Storage's first answers may be waiting already: taken now, in a task of their own, they are
   // not held up behind the drawing of the first screen.
   if (tablesClaim?.opening) await Promise.race([tablesClaim.opening.read.catch(() => undefined), nextTask()]);
   const staticBase = window.KAVO_STATIC_BASE ?? '/android_asset/www/static/';
   const environment = { root, staticBase, library, log, persist: true };
   (window as unknown as { KavoApp?: { log: AppLog } }).KavoApp = { log };
-  // The document our build checked is known by its digest: its first screen is drawn while the
-  // digest is made, and runs once it matches. Any other is checked here in full, by the check
-  // loaded for it.
-  if (checkedShape(options)) {
-    const verified = checkedDigest(options);
+  // The checked document's first screen is drawn while its digest settles, and runs once it
+  // matches. Any other is checked here in full, by the check loaded for it.
+  if (verified) {
     try {
       const app = new Session(options as ProjectDocument, {
         ...environment,
