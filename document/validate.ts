@@ -46,6 +46,12 @@ function nestingProblem(input: unknown): Problem | null {
     key: string | number;
   }
   const stack: Place[] = [{ value: input, depth: 0, parent: undefined, key: '' }];
+  // A record or list that holds no record or list ends the walk where it stands, and needs no
+  // place of its own unless it is itself too deep: most of a big document is such rows.
+  const visit = (inner: object, depth: number, parent: Place, key: string | number) => {
+    if (depth < MAX_DEPTH && holdsNoRecord(inner)) return;
+    stack.push({ value: inner, depth, parent, key });
+  };
   while (stack.length > 0) {
     const place = stack.pop() as Place;
     const { value, depth } = place;
@@ -60,19 +66,33 @@ function nestingProblem(input: unknown): Problem | null {
     if (Array.isArray(value)) {
       for (let index = value.length - 1; index >= 0; index--) {
         const inner: unknown = value[index];
-        if (typeof inner === 'object' && inner !== null)
-          stack.push({ value: inner, depth: depth + 1, parent: place, key: index });
+        if (typeof inner === 'object' && inner !== null) visit(inner, depth + 1, place, index);
       }
     } else {
       for (const key in value as Record<string, unknown>) {
         if (!Object.hasOwn(value as object, key)) continue;
         const inner = (value as Record<string, unknown>)[key];
-        if (typeof inner === 'object' && inner !== null)
-          stack.push({ value: inner, depth: depth + 1, parent: place, key });
+        if (typeof inner === 'object' && inner !== null) visit(inner, depth + 1, place, key);
       }
     }
   }
   return null;
+}
+
+function holdsNoRecord(value: object): boolean {
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) {
+      const inner: unknown = value[index];
+      if (typeof inner === 'object' && inner !== null) return false;
+    }
+    return true;
+  }
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    const inner = (value as Record<string, unknown>)[key];
+    if (typeof inner === 'object' && inner !== null) return false;
+  }
+  return true;
 }
 
 /** The path of a place of the nesting walk, as the document check spells paths. */

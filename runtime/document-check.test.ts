@@ -114,6 +114,17 @@ const MUTANTS: [string, (d: ProjectDocument) => string | undefined, [string, str
     true,
   ],
   [
+    'a record of texts alone, one level too deep',
+    (d) => {
+      let deep: Json = { t: 'x' };
+      for (let i = 0; i < MAX_DEPTH - 1; i++) deep = { g: deep };
+      d.gridMap = deep;
+      return undefined;
+    },
+    [`gridMap${'["g"]'.repeat(MAX_DEPTH - 1)}`, `nested deeper than ${MAX_DEPTH}`],
+    false,
+  ],
+  [
     'a screen height of 1e308',
     (d) => void (d.screenList[0]!.size.height = 1e308),
     ['screenList[0].size.height', 'from 1 to 10000'],
