@@ -129,6 +129,16 @@ describe('validateDocument', () => {
       'already used by db.data[0]',
     ],
     [
+      'a row id used a third time, which names its first use',
+      (d) => {
+        const data = at(attrs(d, F.table), 'db').data as Json[];
+        data.push({ ...data[0], rowId: 'ROW_third0000' }, { ...data[1] }, { ...data[1] });
+      },
+      `${TABLE_DB}.data[4].rowId`,
+      'already used by db.data[1]',
+      2,
+    ],
+    [
       'variable id form',
       (d) => renamed(d, F.variable, 'VAR_skin0000-'),
       'variableMap["VAR_skin0000-"]',

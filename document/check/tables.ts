@@ -35,7 +35,20 @@ export function checkTable(c: Check, path: string, attributes: Json): void {
   }
   const data = ownValue(db, 'data');
   if (!c.list(field(dbPath, 'data'), data)) return;
-  const rowIds = new Map<string, number>();
+  // One lookup a row: where each row id was first used is worked out, in one pass, only once
+  // one is used again.
+  const rowIds = new Set<string>();
+  let firstUses: Map<unknown, number> | undefined;
+  const firstUse = (rowId: string): number => {
+    if (!firstUses) {
+      firstUses = new Map();
+      for (let index = data.length - 1; index >= 0; index--) {
+        const earlier: unknown = data[index];
+        if (isRecord(earlier)) firstUses.set(ownValue(earlier, 'rowId'), index);
+      }
+    }
+    return firstUses.get(rowId) ?? -1;
+  };
   const dataPath = field(dbPath, 'data');
   // Tables may hold many rows: a row's path is only spelled out when it has a problem, and
   // a row that has none costs a few property reads.
@@ -51,19 +64,16 @@ export function checkTable(c: Check, path: string, attributes: Json): void {
     if (!isText(rowId)) {
       c.text(field(item(dataPath, index), 'rowId'), rowId);
     } else {
-      const earlier = rowIds.get(rowId);
       if (!ROW_ID.test(rowId)) {
         c.add(
           field(item(dataPath, index), 'rowId'),
           `expected a row id of the form ${identifierForm('ROW')}, found ${describe(rowId)}`,
         );
-      } else if (earlier !== undefined) {
+      } else if (rowIds.size === rowIds.add(rowId).size) {
         c.add(
           field(item(dataPath, index), 'rowId'),
-          `row id ${describe(rowId)} is already used by db.data[${earlier}]`,
+          `row id ${describe(rowId)} is already used by db.data[${firstUse(rowId)}]`,
         );
-      } else {
-        rowIds.set(rowId, index);
       }
     }
     if (!cellColumns) continue;
