@@ -49,6 +49,20 @@ export function afterFrame(step: () => void): void {
   setTimeout(run, FRAME_WAIT_MS);
 }
 
+/** The longest that work of no hurry waits for an idle moment after the first frame. */
+const IDLE_WAIT_MS = 50;
+
+/**
+ * Runs `step` once the frame that shows the screen is drawn and the page is next idle (or
+ * after a bounded wait): work that the user does not wait for stays out of the first frames.
+ */
+export function afterFrameIdle(step: () => void): void {
+  afterFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: IDLE_WAIT_MS });
+    else step();
+  });
+}
+
 function within(promise: Promise<void>, ms: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((ok) => {

@@ -17,7 +17,7 @@ import { OpeningChains } from './openings';
 import { type OperationContext, operations } from './operations';
 import { ScreenPrograms } from './programs';
 import { References } from './references';
-import { afterFrame, conceal, settledOpening } from './reveal';
+import { afterFrame, afterFrameIdle, conceal, settledOpening } from './reveal';
 import { keepLookHint, type WarmPictures } from './warm';
 import { ScreenStage } from './stage';
 import { LiveState } from './state';
@@ -65,7 +65,10 @@ export class Session implements OperationContext {
   private screenHistory: ScreenHistory | undefined;
   private discarded = false;
   readonly openings = new OpeningChains();
-  /** Settles once the first screen is shown: storage that the first frame need not wait for is asked then. */
+  /**
+   * Settles once the first screen is shown, its frame drawn and the page idle: storage that the
+   * first frame need not wait for is asked then.
+   */
   private readonly shown: Promise<void>;
   private markShown: () => void = () => undefined;
 
@@ -158,7 +161,7 @@ export class Session implements OperationContext {
       // What the opening changed is drawn now, so the frame that reveals the screen holds all of it.
       if (!this.discarded) this.library.renderQueue.flush();
       reveal();
-      if (!this.discarded) this.markShown();
+      if (!this.discarded) afterFrameIdle(this.markShown);
     }
     performance.mark('kavo:revealed');
     // Focus (which lays the screen out at once) and the other screens' programs wait for the frame that shows it.
