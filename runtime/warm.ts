@@ -20,11 +20,17 @@ export class WarmPictures {
     if (!isPackagedPicture(address)) return;
     const source = new URL(address, document.baseURI).href;
     if (this.decodes.has(source)) return;
-    const probe = new Image();
-    probe.src = source;
+    // Asked for in a task of its own: a picture the cache already holds, asked for while the
+    // page's scripts still run, is loaded there and then, on the main thread.
     this.decodes.set(
       source,
-      probe.decode().catch(() => undefined),
+      new Promise<void>((settled) => {
+        setTimeout(() => {
+          const probe = new Image();
+          probe.src = source;
+          probe.decode().then(settled, settled);
+        }, 0);
+      }),
     );
   }
 
