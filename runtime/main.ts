@@ -32,7 +32,7 @@ const tablesClaim =
 // packaged one. A start whose look was kept decodes nothing else.
 const warmPictures = new WarmPictures();
 const keptLook = PACKAGED_WORK_ID ? readLookHint(PACKAGED_WORK_ID) : undefined;
-if (keptLook !== undefined) warmPictures.warm(keptLook);
+if (keptLook !== undefined) warmPictures.warm(keptLook, true);
 else if (PACKAGED_FIRST_PICTURE) warmPictures.warm(PACKAGED_FIRST_PICTURE);
 // A page that is never started (no device-ready event) does not keep the tables from other pages.
 const UNCLAIM_AFTER_MS = 10_000;

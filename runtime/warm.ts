@@ -15,22 +15,25 @@ export function isPackagedPicture(address: unknown): address is string {
 export class WarmPictures {
   private readonly decodes = new Map<string, Promise<void>>();
 
-  /** Starts decoding a picture of the downloads folder, given as the document names it; once each. */
-  warm(address: unknown): void {
+  /**
+   * Starts decoding a picture of the downloads folder, given as the document names it; once
+   * each. A picture that an earlier start showed is most likely in the cache: one the cache
+   * holds, asked for while the page's scripts still run, is loaded there and then, on the main
+   * thread, so that one is asked for in a task of its own (`seenBefore`). A picture never shown
+   * here is asked for at once, so that its download starts as early as it can.
+   */
+  warm(address: unknown, seenBefore = false): void {
     if (!isPackagedPicture(address)) return;
     const source = new URL(address, document.baseURI).href;
     if (this.decodes.has(source)) return;
-    // Asked for in a task of its own: a picture the cache already holds, asked for while the
-    // page's scripts still run, is loaded there and then, on the main thread.
+    const decode = () => {
+      const probe = new Image();
+      probe.src = source;
+      return probe.decode().catch(() => undefined);
+    };
     this.decodes.set(
       source,
-      new Promise<void>((settled) => {
-        setTimeout(() => {
-          const probe = new Image();
-          probe.src = source;
-          probe.decode().then(settled, settled);
-        }, 0);
-      }),
+      seenBefore ? new Promise<void>((settled) => setTimeout(() => void decode().then(settled), 0)) : decode(),
     );
   }
 
