@@ -364,7 +364,7 @@ export class Compiler {
   chain(stmts: Stmt[]): Chain {
     if (!stmts.some(waits)) {
       const run = this.syncChain(stmts);
-      return { async: false, run: (env) => run(env, undefined), usesEnv: stmts.some(readsParams) };
+      return { async: false, run: (env) => run(env, undefined), usesEnv: stmts.some(statementReadsEnv) };
     }
     const only = stmts.length === 1 ? stmts[0] : undefined;
     if (
@@ -410,11 +410,4 @@ function expressionReadsEnv(expr: Expr): boolean {
     default:
       return false;
   }
-}
-
-/** Whether a statement that does not wait reads the handler's parameters. */
-function readsParams(stmt: Stmt): boolean {
-  const reads = (expr: Expr): boolean => expr.k === 'param' || (expr.k === 'call' && expr.args.some(reads));
-  if (stmt.k === 'run') return reads(stmt.expr);
-  return stmt.arms.some((arm) => reads(arm.test) || arm.body.some(readsParams)) || stmt.otherwise.some(readsParams);
 }

@@ -8,6 +8,7 @@
 // when all screens are made at once.
 import type { Program } from '../blocks/ir';
 import type { ScreenRecord, Workspace } from '../document/types';
+import { whenIdle } from './reveal';
 
 /** The longest the other screens' programs wait for an idle moment. */
 const REST_WAIT_MS = 1000;
@@ -80,7 +81,6 @@ export class ScreenPrograms {
         onError(thrown);
       }
     };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(make, { timeout: REST_WAIT_MS });
-    else setTimeout(make, 0);
+    whenIdle(make, REST_WAIT_MS);
   }
 }

@@ -57,10 +57,13 @@ const IDLE_WAIT_MS = 50;
  * after a bounded wait): work that the user does not wait for stays out of the first frames.
  */
 export function afterFrameIdle(step: () => void): void {
-  afterFrame(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: IDLE_WAIT_MS });
-    else step();
-  });
+  afterFrame(() => whenIdle(step, IDLE_WAIT_MS));
+}
+
+/** Runs `step` when the page is next idle, at the latest after `waitMs`; in a later task where idle time is not told. */
+export function whenIdle(step: () => void, waitMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: waitMs });
+  else setTimeout(step, 0);
 }
 
 function within(promise: Promise<void>, ms: number): Promise<void> {
