@@ -1,10 +1,8 @@
 // The data tables' columns and rows, and the cloud storage's fields: the global data widgets.
 import { identifierForm, isIdentifier } from '../forms';
 import { describe, entry, field, item } from '../problems';
+import { RowIds } from './row-ids';
 import { type Check, type Json, isNumber, isRecord, isText, own, ownValue } from './values';
-
-/** A row id: ROW_ and the suffix every identifier has. */
-const ROW_ID = /^ROW_[A-Za-z0-9_-]{9,10}$/;
 
 function ownKeyCount(record: Json): number {
   let count = 0;
@@ -37,7 +35,7 @@ export function checkTable(c: Check, path: string, attributes: Json): void {
   if (!c.list(field(dbPath, 'data'), data)) return;
   // One lookup a row: where each row id was first used is worked out, in one pass, only once
   // one is used again.
-  const rowIds = new Set<string>();
+  const rowIds = new RowIds(data.length);
   let firstUses: Map<unknown, number> | undefined;
   const firstUse = (rowId: string): number => {
     if (!firstUses) {
@@ -64,12 +62,13 @@ export function checkTable(c: Check, path: string, attributes: Json): void {
     if (!isText(rowId)) {
       c.text(field(item(dataPath, index), 'rowId'), rowId);
     } else {
-      if (!ROW_ID.test(rowId)) {
+      const use = rowIds.add(rowId);
+      if (use === 'malformed') {
         c.add(
           field(item(dataPath, index), 'rowId'),
           `expected a row id of the form ${identifierForm('ROW')}, found ${describe(rowId)}`,
         );
-      } else if (rowIds.size === rowIds.add(rowId).size) {
+      } else if (use === 'repeated') {
         c.add(
           field(item(dataPath, index), 'rowId'),
           `row id ${describe(rowId)} is already used by db.data[${firstUse(rowId)}]`,
