@@ -87,8 +87,9 @@ function holdsNoRecord(value: object): boolean {
     }
     return true;
   }
+  // Inherited keys are read too, not skipped: one that holds a record only sends this value
+  // down the full walk, which reads own keys alone.
   for (const key in value) {
-    if (!Object.hasOwn(value, key)) continue;
     const inner = (value as Record<string, unknown>)[key];
     if (typeof inner === 'object' && inner !== null) return false;
   }

@@ -81,15 +81,19 @@ async function start(options: unknown): Promise<void> {
     return;
   }
   performance.mark('kavo:run');
+  const staticBase = window.KAVO_STATIC_BASE ?? '/android_asset/www/static/';
+  const ours = checkedShape(options);
+  // Any other document needs the check: its script is asked for before anything else is done.
+  const checking = ours ? undefined : loadChecker(staticBase);
+  checking?.catch(() => undefined); // its failure is reported where it is awaited
   warmFirstPicture(options);
   await Promise.resolve(); // lets the picture's fetch begin before the long check
   // The document our build checked is known by its digest, made now, while storage's first
   // answers may still be on their way.
-  const verified = checkedShape(options) ? checkedDigest(options) : undefined;
+  const verified = ours ? checkedDigest(options) : undefined;
   // Storage's first answers may be waiting already: taken now, in a task of their own, they are
   // not held up behind the drawing of the first screen.
   if (tablesClaim?.opening) await Promise.race([tablesClaim.opening.read.catch(() => undefined), nextTask()]);
-  const staticBase = window.KAVO_STATIC_BASE ?? '/android_asset/www/static/';
   const environment = { root, staticBase, library, log, persist: true };
   (window as unknown as { KavoApp?: { log: AppLog } }).KavoApp = { log };
   // The checked document's first screen is drawn while its digest settles, and runs once it
@@ -122,7 +126,7 @@ async function start(options: unknown): Promise<void> {
   const claim = tablesClaim?.released ? undefined : tablesClaim;
   let checker: DocumentChecker;
   try {
-    checker = await loadChecker(staticBase);
+    checker = await (checking ?? loadChecker(staticBase));
   } catch (thrown) {
     const message = thrown instanceof Error ? thrown.message : String(thrown);
     console.error(`[runtime] cannot start: ${message}`);
