@@ -41,6 +41,8 @@ export interface OperationContext {
   readonly openings: OpeningChains;
   /** Opens a screen at a handler's step. */
   navigate(screenId: string): void;
+  /** A screen's background picture was changed by a handler. */
+  backgroundChanged(screenId: string): void;
 }
 
 /** An implementation of every widget method of the catalogue: a missing one is a type error. */
@@ -153,6 +155,7 @@ function unmetered(app: OperationContext): KavoApi {
         throw new Error(`"${abbreviate(reference)}" is no picture of this app`);
       screen.backgroundImage = reference;
       app.stage.refreshScreen(screenId);
+      app.backgroundChanged(screenId);
     },
     setScreenBackgroundColor: (screenId, color) => {
       state.screenOf(screenId).backgroundColor = colorText(app, color);

@@ -64,6 +64,8 @@ export class Session implements OperationContext {
   /** Made once the document may run: it listens to the browser's back. */
   private screenHistory: ScreenHistory | undefined;
   private discarded = false;
+  /** Whether the first screen's look has been kept once: from then on each change of its picture is. */
+  private lookKept = false;
   readonly openings = new OpeningChains();
   /**
    * Settles once the first screen is shown, its frame drawn and the page idle: storage that the
@@ -153,7 +155,8 @@ export class Session implements OperationContext {
         () => this.references.imageSource(shown.backgroundImage),
         this.env.warmPictures,
       );
-      if (this.env.persist) keepLookHint(this.doc.id, this.doc.imageFileMap[shown.backgroundImage]?.cdnUrl ?? '');
+      this.keepLook();
+      this.lookKept = true;
     } catch (thrown) {
       if (this.env.verified && !(await this.env.verified)) this.discard();
       throw thrown;
@@ -171,6 +174,17 @@ export class Session implements OperationContext {
     });
     await this.ready;
     performance.mark('kavo:tables');
+  }
+
+  backgroundChanged(screenId: string): void {
+    // A new skin is seen at the next start, which then warms the right picture.
+    if (this.lookKept && screenId === this.doc.initialScreenId) this.keepLook();
+  }
+
+  private keepLook(): void {
+    if (!this.env.persist) return;
+    const screen = this.state.screenOf(this.doc.initialScreenId);
+    keepLookHint(this.doc.id, this.doc.imageFileMap[screen.backgroundImage]?.cdnUrl ?? '');
   }
 
   /** Lets go of what was made for a document that turned out not to be the checked one. */

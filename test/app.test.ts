@@ -36,6 +36,7 @@ import {
   skinLogged,
   widget,
 } from './support/app-driver';
+import { lookHintKey } from '../runtime/warm';
 
 let h: Harness;
 beforeAll(async () => {
@@ -201,6 +202,10 @@ describe('skins', () => {
         expect(look.title).toBe(WHITE);
         expect(look.skinButton).toEqual({ fill: WHITE, round: true });
       }
+      // The next start warms the picture of the skin chosen now, not of the one it started with.
+      const kept = await app.page.evaluate((key) => localStorage.getItem(key), lookHintKey(packagedDocument().id));
+      const file = /downloads\/([0-9a-f]{32}\.\w+)/.exec(look.image)?.[1];
+      expect(kept, `code ${code}`).toBe(file ? `./downloads/${file}` : '');
       const entries = await logValues(app);
       expect(entries.filter((v) => v[0] === 'A:执行成功，项为').at(-1)).toEqual(['A:执行成功，项为', code]);
       expect(entries.filter((v) => v[0] === '皮肤变量的值是').at(-1)).toEqual(['皮肤变量的值是', code]);
