@@ -53,11 +53,26 @@ describe('row ids', () => {
     expect(seen.size).toBeGreaterThan(100);
   });
 
+  it.each([
+    ['made in order', (i: number) => `ROW_${String(i).padStart(10, '0')}`],
+    ['made in order, nine symbols', (i: number) => `ROW_${String(i).padStart(9, '0')}`],
+    ['made in order from the other end', (i: number) => `ROW_${String(i).padEnd(10, '-')}`],
+    ['at random', (i: number) => `ROW_${(i * 2654435761).toString(36).padStart(9, 'A').slice(-9)}${'aB'[i % 2]}`],
+  ])('keeps a hundred thousand ids %s in its table, without moving them to a set', (_name, id) => {
+    const ids = new RowIds(100_000);
+    let fresh = 0;
+    for (let i = 0; i < 100_000; i++) if (ids.add(id(i)) === 'new') fresh++;
+    expect(fresh).toBe(100_000);
+    expect(ids.spilled).toBe(false);
+    expect(ids.add(id(99_999))).toBe('repeated');
+  });
+
   it('stays right where ids crowd its table: more ids than it was sized for', () => {
     const ids = new RowIds(1); // sixteen places
     const made = Array.from({ length: 60 }, (_, i) => `ROW_${String(i).padStart(9, '0')}`);
     for (const id of made) expect(ids.add(id)).toBe('new');
     for (const id of made) expect(ids.add(id)).toBe('repeated');
     expect(ids.add('ROW_999999999')).toBe('new');
+    expect(ids.spilled).toBe(true);
   });
 });

@@ -47,7 +47,12 @@ export class RowIds {
       else low = (low << 6) | symbol;
     }
     if (this.fallback) return this.fallback.size === this.fallback.add(`${high}:${low}`).size ? 'repeated' : 'new';
-    let slot = (Math.imul(high ^ Math.imul(low, 0x9e3779b1), 0x85ebca6b) >>> 7) & this.mask;
+    // Every bit of both numbers stirred into every bit of the place: ids made in order differ in
+    // their last symbols only.
+    let mixed = Math.imul(high, 0x9e3779b1) ^ low;
+    mixed = Math.imul(mixed ^ (mixed >>> 16), 0x85ebca6b);
+    mixed = Math.imul(mixed ^ (mixed >>> 13), 0xc2b2ae35);
+    let slot = (mixed ^ (mixed >>> 16)) & this.mask;
     for (let probes = 0; this.used[slot] === 1; probes++) {
       if (this.high[slot] === high && this.low[slot] === low) return 'repeated';
       if (probes === LONGEST_PROBE) {
@@ -60,6 +65,11 @@ export class RowIds {
     this.high[slot] = high;
     this.low[slot] = low;
     return 'new';
+  }
+
+  /** Whether the ids were moved to a set: only ids chosen to collide, or more than it was sized for, get there. */
+  get spilled(): boolean {
+    return this.fallback !== undefined;
   }
 
   private spill(): void {
