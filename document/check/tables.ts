@@ -4,9 +4,9 @@ import { describe, entry, field, item } from '../problems';
 import { RowIds } from './row-ids';
 import { type Check, type Json, isNumber, isRecord, isText, own, ownValue } from './values';
 
-function ownKeyCount(record: Json): number {
+function enumerableKeyCount(record: Json): number {
   let count = 0;
-  for (const name in record) if (own(record, name)) count++;
+  for (const _name in record) count++;
   return count;
 }
 
@@ -52,8 +52,8 @@ export function checkTable(c: Check, path: string, attributes: Json): void {
   // a row that has none costs a few property reads.
   const cellColumns = isRecord(header) ? columns : undefined;
   for (let index = 0; index < data.length; index++) {
-    if (!(index in data)) continue; // a hole of a sparse list, as forEach skips it
     const row: unknown = data[index];
+    if (row === undefined && !(index in data)) continue; // a hole of a sparse list, as forEach skips it
     if (!isRecord(row)) {
       c.record(item(dataPath, index), row);
       continue;
@@ -90,9 +90,10 @@ export function checkTable(c: Check, path: string, attributes: Json): void {
         );
       }
     }
-    // Each column's cell and the row id are there: any further own key is a cell of no column.
-    // Counted without making a list of the keys: a table may hold many rows.
-    if (own(row, 'rowId') && ownKeyCount(row) === cells + 1) continue;
+    // Each column's cell and the row id are there: any further key is a cell of no column.
+    // Counted without making a list of the keys: a table may hold many rows. The count takes in
+    // inherited keys too; a row that has any is only read more closely below.
+    if ((rowId !== undefined || own(row, 'rowId')) && enumerableKeyCount(row) === cells + 1) continue;
     for (const name in row) {
       if (name !== 'rowId' && own(row, name) && !own(header as Json, name)) {
         c.add(
