@@ -908,6 +908,39 @@ describe('validateDocument', () => {
     expect(problems[0].message).toContain(`deeper than ${MAX_DEPTH}`);
   });
 
+  // JSON has no gaps, but a document copied into a message may: each would hold the loops over
+  // its places (the check's, the runtime's) for minutes.
+  it.each<[string, (d: Json) => void, string]>([
+    [
+      'rows of no items and the longest length there is',
+      (d) => {
+        listAt(attrs(d, F.table), 'db', 'data').length = 2 ** 32 - 1;
+      },
+      `${W(F.table)}["attributes"]["db"]["data"][${2 ** 32 - 2}]`,
+    ],
+    [
+      'a screen list with its screens first and a gap after them',
+      (d) => {
+        listAt(d, 'screenList').length = 2 ** 31;
+      },
+      `screenList[${2 ** 31 - 1}]`,
+    ],
+    [
+      'a list of plain values with a gap in the middle',
+      (d) => {
+        const list = [1, 2, 3];
+        delete list[1];
+        at(d, 'gridMap').list = list;
+      },
+      'gridMap["list"][1]',
+    ],
+  ])('refuses a list with a gap at once: %s', (_name, change, path) => {
+    const d = fixture();
+    change(d);
+    const problems = problemsOf(structuredClone(d));
+    expect(problems).toEqual([{ path, message: expect.stringContaining('a gap in a list of length') }]);
+  });
+
   it('warns of fields a newer editor may add and still accepts the document', () => {
     const d = fixture();
     d.newerFeature = { on: true };

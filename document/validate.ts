@@ -36,6 +36,9 @@ export const MAX_DEPTH = 64;
 /**
  * Walks the document without recursion and reports the first place nested deeper than
  * MAX_DEPTH: such a document cannot be copied into a message or drawn, however valid its parts.
+ * It also reports the first list with a gap. JSON has none, but a document copied into a message
+ * can: a list of no items and a length of four thousand million would hold every later loop over
+ * its places for minutes, so the walk stops at the first gap it meets.
  */
 function nestingProblem(input: unknown): Problem | null {
   // A big table has a hundred thousand rows: a place's path is spelled out only for the fault.
@@ -66,6 +69,14 @@ function nestingProblem(input: unknown): Problem | null {
     if (Array.isArray(value)) {
       for (let index = value.length - 1; index >= 0; index--) {
         const inner: unknown = value[index];
+        if (inner === undefined && !(index in value)) {
+          const problems = new ProblemList('problems', input);
+          problems.add(
+            item(pathOf(place), index),
+            `a gap in a list of length ${value.length}: expected an item at every place, as JSON writes lists`,
+          );
+          return problems.result()[0] ?? null;
+        }
         if (typeof inner === 'object' && inner !== null) visit(inner, depth + 1, place, index);
       }
     } else {
@@ -83,7 +94,8 @@ function holdsNoRecord(value: object): boolean {
   if (Array.isArray(value)) {
     for (let index = 0; index < value.length; index++) {
       const inner: unknown = value[index];
-      if (typeof inner === 'object' && inner !== null) return false;
+      // A gap is reported by the full walk, which this one hands the list to.
+      if ((typeof inner === 'object' && inner !== null) || (inner === undefined && !(index in value))) return false;
     }
     return true;
   }

@@ -47,7 +47,9 @@ export class WarmPictures {
 export function firstScreenPicture(options: unknown): string {
   try {
     const doc = options as Partial<ProjectDocument>;
-    const screen = doc.screenList?.find((s) => s?.id === doc.initialScreenId);
+    // Only the screens there are: a list copied into the message may have gaps without end.
+    const screens = Array.isArray(doc.screenList) ? Object.values(doc.screenList) : [];
+    const screen = screens.find((s) => s?.id === doc.initialScreenId);
     const image = screen?.backgroundImage ? doc.imageFileMap?.[screen.backgroundImage] : undefined;
     return typeof image?.cdnUrl === 'string' ? image.cdnUrl : '';
   } catch {
