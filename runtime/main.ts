@@ -15,6 +15,7 @@ import {
 } from './checked';
 import type { DocumentChecker } from './checker';
 import { linkManifest, registerServiceWorker } from './offline';
+import { afterFrameIdle } from './reveal';
 import { TablesHint } from '../widgets/tables/hint';
 import { firstScreenPicture, readLookHint, WarmPictures } from './warm';
 
@@ -161,10 +162,16 @@ async function start(options: unknown): Promise<void> {
   }
 }
 
-/** What an installed web app needs, once the app runs: nothing of it may hold up the first screen. */
+/**
+ * What an installed web app needs, once the app runs and its first screen's frame is drawn: the
+ * manifest's links and the worker's registration cost the main thread a few milliseconds, which
+ * that frame need not wait for.
+ */
 function offerInstall(): void {
-  linkManifest();
-  registerServiceWorker((line) => log.runtime(line));
+  afterFrameIdle(() => {
+    linkManifest();
+    registerServiceWorker((line) => log.runtime(line));
+  });
 }
 
 window.addEventListener('message', (event: MessageEvent) => {
