@@ -55,27 +55,28 @@ function nestingProblem(input: unknown): Problem | null {
     if (depth < MAX_DEPTH && holdsNoRecord(inner)) return;
     stack.push({ value: inner, depth, parent, key });
   };
+  const refusal = (path: string, message: string): Problem | null => {
+    const problems = new ProblemList('problems', input);
+    problems.add(path, message);
+    return problems.result()[0] ?? null;
+  };
   while (stack.length > 0) {
     const place = stack.pop() as Place;
     const { value, depth } = place;
     if (depth >= MAX_DEPTH) {
-      const problems = new ProblemList('problems', input);
-      problems.add(
+      return refusal(
         pathOf(place),
         `nested deeper than ${MAX_DEPTH} levels of records and lists: expected at most ${MAX_DEPTH}`,
       );
-      return problems.result()[0] ?? null;
     }
     if (Array.isArray(value)) {
       for (let index = value.length - 1; index >= 0; index--) {
         const inner: unknown = value[index];
         if (inner === undefined && !(index in value)) {
-          const problems = new ProblemList('problems', input);
-          problems.add(
+          return refusal(
             item(pathOf(place), index),
             `a gap in a list of length ${value.length}: expected an item at every place, as JSON writes lists`,
           );
-          return problems.result()[0] ?? null;
         }
         if (typeof inner === 'object' && inner !== null) visit(inner, depth + 1, place, index);
       }

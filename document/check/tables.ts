@@ -52,8 +52,7 @@ export function checkTable(c: Check, path: string, attributes: Json): void {
   // a row that has none costs a few property reads.
   const cellColumns = isRecord(header) ? columns : undefined;
   for (let index = 0; index < data.length; index++) {
-    const row: unknown = data[index];
-    if (row === undefined && !(index in data)) continue; // a hole of a sparse list, as forEach skips it
+    const row: unknown = data[index]; // no gaps: a list with one was refused before the parts are checked
     if (!isRecord(row)) {
       c.record(item(dataPath, index), row);
       continue;
