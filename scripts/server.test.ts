@@ -181,6 +181,27 @@ describe('static server', () => {
     expect(page.status).toBe(304);
   });
 
+  it("lets the browser keep no copy of the runtime's scripts, and revalidate everything else", async () => {
+    mkdirSync(join(root, 'static', 'js'), { recursive: true });
+    writeFileSync(join(root, 'static', 'js', 'main.js'), 'main');
+    writeFileSync(join(root, 'static', 'js', 'notes.txt'), 'notes');
+    writeFileSync(join(root, 'static', 'app.js'), 'app');
+    const policies = Object.fromEntries(
+      await Promise.all(
+        ['static/js/main.js', 'android_asset/www/static/js/main.js', 'static/js/notes.txt', 'static/app.js', ''].map(
+          async (path) => [path, (await fetch(base + path)).headers.get('cache-control')] as const,
+        ),
+      ),
+    );
+    expect(policies).toEqual({
+      'static/js/main.js': 'no-store',
+      'android_asset/www/static/js/main.js': 'no-store',
+      'static/js/notes.txt': 'no-cache',
+      'static/app.js': 'no-cache',
+      '': 'no-cache',
+    });
+  });
+
   it('keeps other sites from reading its files or framing the page', async () => {
     for (const path of ['', 'static/codec.wasm', 'missing.js']) {
       const res = await fetch(base + path);

@@ -169,6 +169,18 @@ export function resolveRequestPath(root: string, urlPath: string): string | null
   return full;
 }
 
+/**
+ * How the browser may keep a file. The runtime's scripts are kept by the service worker, which
+ * serves every start once it has taken over. The browser's own copy would serve only a start
+ * before that (a reload soon after the first visit), and a script it serves a second time is
+ * compiled for its code cache on the page's main thread, in the middle of that start, for a
+ * cache that only a browser without the worker would read. So the browser keeps no copy of
+ * them; everything else is kept and revalidated.
+ */
+export function cachePolicy(base: string, file: string): 'no-store' | 'no-cache' {
+  return inside(join(base, 'static', 'js'), file) && extname(file) === '.js' ? 'no-store' : 'no-cache';
+}
+
 function inside(base: string, path: string): boolean {
   return path === base || path.startsWith(base + sep);
 }
@@ -352,7 +364,7 @@ async function serveFile(
     const tag = entityTag(sent.size, sent.mtimeMs, sent.encoding);
     const headers: Record<string, string | number> = {
       'Content-Type': type,
-      'Cache-Control': 'no-cache',
+      'Cache-Control': cachePolicy(base, real),
       ETag: tag,
       'Last-Modified': new Date(info.mtimeMs).toUTCString(),
       ...COMMON_HEADERS,
