@@ -45,10 +45,10 @@ async function bundle(
 
 /**
  * The line that asks the browser to compile every function of a script while it streams the
- * script in, off the main thread. Only for the runtime's own start script, nearly all of which
- * runs at every start: otherwise each function is compiled on the main thread at its first
- * call, in the middle of drawing the first screen. The library is left lazy: most of it waits
- * for the user. It must stand on the script's first line.
+ * script in, off the main thread. For the runtime's two scripts that every start runs: otherwise
+ * each function is compiled on the main thread at its first call, in the middle of drawing the
+ * first screen (the library's views, table store and handler compiler alone are over a hundred
+ * functions). It must stand on the script's first line.
  */
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
@@ -125,6 +125,7 @@ export async function buildApp(): Promise<void> {
     ...language,
   });
   compileEagerly(join(staticDir, 'js', 'main.js'));
+  compileEagerly(join(staticDir, 'js', 'library.js'));
   copyFileSync(join(root, 'widgets', 'widgets.css'), join(staticDir, 'css', 'library.css'));
   writeFileSync(join(staticDir, 'css', 'main.css'), runtimeStyles(config.name));
 

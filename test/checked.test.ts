@@ -21,8 +21,9 @@ describe('the stamp of the checked document', () => {
     expect(stamp).toMatch(/\/[0-9a-f]{64}$/);
     const runtime = readFileSync(join(WWW, 'static', 'js', 'main.js'), 'utf8');
     expect(runtime).toContain(JSON.stringify(stamp));
-    // Compiled as it streams in: the hint counts only on the very first line.
-    expect(runtime.startsWith(`${COMPILE_ALL_HINT}\n`)).toBe(true);
+    // Compiled as they stream in: the hint counts only on the very first line.
+    for (const script of ['main.js', 'library.js'])
+      expect(readFileSync(join(WWW, 'static', 'js', script), 'utf8').startsWith(`${COMPILE_ALL_HINT}\n`), script).toBe(true);
     expect(await checkedByBuild(structuredClone(doc), stamp)).toBe(true);
   });
 
