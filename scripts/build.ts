@@ -35,7 +35,7 @@ async function bundle(
     build: {
       outDir: join(staticDir, 'js'),
       emptyOutDir: false,
-      target: 'es2020',
+      target: 'es2022',
       minify: !process.env.KAVO_NO_MINIFY,
       sourcemap: Boolean(process.env.KAVO_SOURCE_MAPS),
       lib: { entry: join(root, entry), name, formats: ['iife'], fileName: () => fileName },
