@@ -45,10 +45,11 @@ async function bundle(
 
 /**
  * The line that asks the browser to compile every function of a script while it streams the
- * script in, off the main thread. For the runtime's two scripts that every start runs: otherwise
- * each function is compiled on the main thread at its first call, in the middle of drawing the
- * first screen (the library's views, table store and handler compiler alone are over a hundred
- * functions). It must stand on the script's first line.
+ * script in, off the main thread. For the runtime's two scripts that every start runs, and for
+ * the document check, which runs nearly whole once it is loaded: otherwise each function is
+ * compiled on the main thread at its first call, in the middle of the start (the library's views,
+ * table store and handler compiler alone are over a hundred functions). It must stand on the
+ * script's first line.
  */
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
@@ -126,6 +127,7 @@ export async function buildApp(): Promise<void> {
   });
   compileEagerly(join(staticDir, 'js', 'main.js'));
   compileEagerly(join(staticDir, 'js', 'library.js'));
+  compileEagerly(join(staticDir, 'js', 'check.js'));
   copyFileSync(join(root, 'widgets', 'widgets.css'), join(staticDir, 'css', 'library.css'));
   writeFileSync(join(staticDir, 'css', 'main.css'), runtimeStyles(config.name));
 

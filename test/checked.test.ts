@@ -22,8 +22,10 @@ describe('the stamp of the checked document', () => {
     const runtime = readFileSync(join(WWW, 'static', 'js', 'main.js'), 'utf8');
     expect(runtime).toContain(JSON.stringify(stamp));
     // Compiled as they stream in: the hint counts only on the very first line.
-    for (const script of ['main.js', 'library.js'])
-      expect(readFileSync(join(WWW, 'static', 'js', script), 'utf8').startsWith(`${COMPILE_ALL_HINT}\n`), script).toBe(true);
+    for (const script of ['main.js', 'library.js', 'check.js']) {
+      const text = readFileSync(join(WWW, 'static', 'js', script), 'utf8');
+      expect(text.startsWith(`${COMPILE_ALL_HINT}\n`), script).toBe(true);
+    }
     expect(await checkedByBuild(structuredClone(doc), stamp)).toBe(true);
   });
 
