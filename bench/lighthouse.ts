@@ -15,7 +15,7 @@ import { report } from './stats';
 const RUNS = 3;
 
 /** A Chromium with a debugging port for the audit to drive; the port is read from what it writes. */
-async function debuggableChromium(): Promise<{ port: number; stop(): void }> {
+async function debuggableChromium(): Promise<{ port: number; stop(): Promise<void> }> {
   const found = await findChromium();
   const profile = mkdtempSync(join(tmpdir(), 'bench-audit-'));
   const child: ChildProcess = spawn(
@@ -35,9 +35,14 @@ async function debuggableChromium(): Promise<{ port: number; stop(): void }> {
     ],
     { env: { ...(found.env ?? process.env), FONTCONFIG_FILE: packagedFontsConfig() }, stdio: 'ignore' },
   );
-  const stop = () => {
+  const exited = new Promise<void>((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) done();
+    else child.once('exit', () => done());
+  });
+  const stop = async () => {
     child.kill();
-    // The browser may still be writing its profile as it exits.
+    // The browser writes its profile until it has exited: removed before, files come back.
+    await Promise.race([exited, new Promise((ok) => setTimeout(ok, 10_000))]);
     rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
   for (let i = 0; i < 200; i++) {
@@ -49,7 +54,7 @@ async function debuggableChromium(): Promise<{ port: number; stop(): void }> {
     }
     await new Promise((ok) => setTimeout(ok, 50));
   }
-  stop();
+  await stop();
   throw new Error('Chromium did not open its debugging port');
 }
 
@@ -78,8 +83,8 @@ async function audit(url: string, port: number): Promise<Audit> {
 
 export async function benchLighthouse(): Promise<void> {
   const chromium = await debuggableChromium();
-  const server = await startServerProcess(WWW).catch((error: unknown) => {
-    chromium.stop();
+  const server = await startServerProcess(WWW).catch(async (error: unknown) => {
+    await chromium.stop();
     throw error;
   });
   try {
@@ -99,7 +104,7 @@ export async function benchLighthouse(): Promise<void> {
     }
     report('page-speed audit, mobile (simulated slow 4G, CPU 4×), first visit', rows);
   } finally {
-    chromium.stop();
     server.stop();
+    await chromium.stop();
   }
 }
