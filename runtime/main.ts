@@ -95,7 +95,8 @@ async function start(options: unknown): Promise<void> {
   // Storage's first answers may be waiting already: taken now, in a task of their own, they are
   // not held up behind the drawing of the first screen.
   if (tablesClaim?.opening) await Promise.race([tablesClaim.opening.read.catch(() => undefined), nextTask()]);
-  const environment = { root, staticBase, library, log, persist: true };
+  // The message's copy of the document is the app's alone.
+  const environment = { root, staticBase, library, log, persist: true, ownsDocument: true };
   (window as unknown as { KavoApp?: { log: AppLog } }).KavoApp = { log };
   // The checked document's first screen is drawn while its digest settles, and runs once it
   // matches. Any other is checked here in full, by the check loaded for it.

@@ -11,6 +11,8 @@ import type { CellValue, WidgetRecordOf } from '../document/types';
 import type { AsyncScheduler, BlockContext, KavoApi, ProcedureContext } from './interface/api';
 import { OPENING_CHAIN_LIMIT } from './openings';
 import { startSession } from '../test/support/fake-session';
+import { AppLog } from './log';
+import { Session } from './session';
 
 const turns = async (n = 10) => {
   for (let i = 0; i < n; i++) await new Promise((ok) => setTimeout(ok, 0));
@@ -408,5 +410,36 @@ describe('icons', () => {
     expect(app.iconSource('ICON_other0001')).toBeUndefined();
     expect(app.iconSource('')).toBeUndefined();
     expect(app.iconSource('ICON_missing01')).toBeUndefined();
+  });
+});
+
+describe('a document handed over for the app alone', () => {
+  it('is left as it came when its drawing is let go of, and gives its records to the app that runs it', async () => {
+    const { library } = await import('./library');
+    const doc = validFixture();
+    const before = structuredClone(doc);
+    const environment = () => {
+      const root = document.createElement('div');
+      document.body.appendChild(root);
+      return {
+        root,
+        staticBase: '/www/static/',
+        library,
+        log: new AppLog(),
+        persist: false,
+        ownsDocument: true,
+        checker: { keptProgram: () => undefined, buildProgram: () => ({ procedures: [], registrations: [] }) },
+      };
+    };
+    // Drawn with real views, then let go of: its digest was found not to match.
+    const discarded = new Session(doc, { ...environment(), verified: Promise.resolve(false) });
+    await expect(discarded.start()).rejects.toThrow(/not the one our build checked/);
+    expect(doc).toEqual(before);
+    const running = new Session(doc, environment());
+    await running.start();
+    expect(running.widgets.get(F.title)).toBe(doc.widgetMap[F.title]);
+    expect(running.screens.get(F.home)).toBe(doc.screenList.find((s) => s.id === F.home));
+    // Tables are copied all the same: their store keeps the rows.
+    expect(running.widgets.get(F.table)).not.toBe(doc.widgetMap[F.table]);
   });
 });

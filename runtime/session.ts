@@ -42,6 +42,12 @@ export interface AppEnvironment {
    * not, the session is discarded and the document is checked in full.
    */
   verified?: Promise<boolean>;
+  /**
+   * The document is this app's alone (the run message's copy, which nothing else reads once it
+   * runs): its records are made the live ones, not copied. Nothing changes them before the
+   * document may run, so a drawing let go of leaves the document as it came.
+   */
+  ownsDocument?: boolean;
   /** Pictures decoded while the document was still read, and where its first screen's look is kept for the next start. */
   warmPictures?: Pick<WarmPictures, 'decoded'>;
 }
@@ -86,7 +92,7 @@ export class Session implements OperationContext {
     this.shown = new Promise<void>((done) => {
       this.markShown = done;
     });
-    this.state = new LiveState(doc);
+    this.state = new LiveState(doc, { adopt: env.ownsDocument });
     this.references = new References(doc, env.staticBase);
     this.dialog = library.createMessageDialog(env.root, {
       imageSource: (ref) => this.references.imageSource(ref),

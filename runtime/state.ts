@@ -10,9 +10,15 @@ export class LiveState {
   readonly variables = new Map<string, BlockValue>();
   private readonly watchers = new Map<string, Set<() => void>>();
 
-  constructor(doc: ProjectDocument) {
-    for (const screen of doc.screenList) this.screens.set(screen.id, structuredClone(screen));
-    for (const widget of Object.values(doc.widgetMap)) this.widgets.set(widget.id, liveCopy(widget));
+  /**
+   * With `adopt`, the document was handed over for this app alone (the run message's own copy):
+   * its screen and widget records become the live ones instead of being copied. Tables are copied
+   * either way (their store keeps the rows).
+   */
+  constructor(doc: ProjectDocument, { adopt = false }: { adopt?: boolean } = {}) {
+    for (const screen of doc.screenList) this.screens.set(screen.id, adopt ? screen : structuredClone(screen));
+    for (const widget of Object.values(doc.widgetMap))
+      this.widgets.set(widget.id, adopt && widget.type !== 'TABLE_DATA_WIDGET' ? widget : liveCopy(widget));
     for (const [id, value] of Object.entries(doc.variableMap)) this.variables.set(id, value as BlockValue);
   }
 
