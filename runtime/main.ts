@@ -84,9 +84,9 @@ async function start(options: unknown): Promise<void> {
   performance.mark('kavo:run');
   const staticBase = window.KAVO_STATIC_BASE ?? '/android_asset/www/static/';
   const ours = checkedShape(options);
-  // Any other document needs the check: its script is asked for before anything else is done.
-  const checking = ours ? undefined : loadChecker(staticBase);
-  checking?.catch(() => undefined); // its failure is reported where it is awaited
+  // Any other document needs the check: its script is asked for (once) before anything else is
+  // done; a failure to load it is reported where it is awaited.
+  if (!ours) loadChecker(staticBase).catch(() => undefined);
   warmFirstPicture(options);
   await Promise.resolve(); // lets the picture's fetch begin before the long check
   // The document our build checked is known by its digest, made now, while storage's first
@@ -128,7 +128,7 @@ async function start(options: unknown): Promise<void> {
   const claim = tablesClaim?.released ? undefined : tablesClaim;
   let checker: DocumentChecker;
   try {
-    checker = await (checking ?? loadChecker(staticBase));
+    checker = await loadChecker(staticBase);
   } catch (thrown) {
     const message = thrown instanceof Error ? thrown.message : String(thrown);
     console.error(`[runtime] cannot start: ${message}`);
