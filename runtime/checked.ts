@@ -9,6 +9,7 @@ declare const __KAVO_CHECKED_PROGRAMS__: string | undefined;
 declare const __KAVO_WORK_ID__: string | undefined;
 declare const __KAVO_TABLE_IDS__: readonly string[] | undefined;
 declare const __KAVO_FIRST_PICTURE__: string | undefined;
+declare const __KAVO_FIRST_ICONS__: readonly string[] | undefined;
 
 /** The shape and digest (`shape/digest`) the build stamped, when this runtime was built together with a checked document. */
 export const CHECKED_DIGEST: string | undefined =
@@ -25,6 +26,10 @@ export const PACKAGED_TABLE_IDS: readonly string[] | undefined =
 /** The packaged first screen's background picture, as the document names it. */
 export const PACKAGED_FIRST_PICTURE: string | undefined =
   typeof __KAVO_FIRST_PICTURE__ === 'string' && __KAVO_FIRST_PICTURE__ ? __KAVO_FIRST_PICTURE__ : undefined;
+
+/** The packaged first screen's icons, as file names of the package's icon folder. */
+export const PACKAGED_FIRST_ICONS: readonly string[] =
+  typeof __KAVO_FIRST_ICONS__ === 'object' && Array.isArray(__KAVO_FIRST_ICONS__) ? __KAVO_FIRST_ICONS__ : [];
 
 export async function checkedByBuild(document: unknown, stamped = CHECKED_DIGEST): Promise<boolean> {
   return checkedShape(document, stamped) && (await checkedDigest(document, stamped));

@@ -6,3 +6,8 @@ const ICON_FILE = /\/([A-Za-z0-9_-]{1,64}\.svg)$/;
 export function packagedIconFile(cdnUrl: string): string | undefined {
   return ICON_FILE.exec(cdnUrl)?.[1];
 }
+
+/** Where the page finds an icon's packaged copy: beside the runtime's static folder. */
+export function packagedIconAddress(staticBase: string, file: string): string {
+  return new URL(`${staticBase}../icons/${file}`, document.baseURI).href;
+}

@@ -6,6 +6,7 @@ import { withoutTokens } from '../document/problems';
 import { watchHandover } from './handover';
 import { AppLog } from './log';
 import {
+  PACKAGED_FIRST_ICONS,
   PACKAGED_FIRST_PICTURE,
   PACKAGED_TABLE_IDS,
   PACKAGED_WORK_ID,
@@ -14,6 +15,7 @@ import {
   loadChecker,
 } from './checked';
 import type { DocumentChecker } from './checker';
+import { packagedIconAddress } from './icons';
 import { linkManifest, registerServiceWorker } from './offline';
 import { afterFrameIdle } from './reveal';
 import { TablesHint } from '../widgets/tables/hint';
@@ -30,11 +32,12 @@ const tablesClaim =
     ? window.KavoLibrary?.claimTables({ workId: PACKAGED_WORK_ID, tableIds: PACKAGED_TABLE_IDS })
     : undefined;
 // The first screen's background is decoded from now on: the one its last start showed, else the
-// packaged one. A start whose look was kept decodes nothing else.
+// packaged one. A start whose look was kept decodes nothing else. Its icons are loaded too.
 const warmPictures = new WarmPictures();
 const keptLook = PACKAGED_WORK_ID ? readLookHint(PACKAGED_WORK_ID) : undefined;
 if (keptLook !== undefined) warmPictures.warm(keptLook, true);
 else if (PACKAGED_FIRST_PICTURE) warmPictures.warm(PACKAGED_FIRST_PICTURE);
+for (const file of PACKAGED_FIRST_ICONS) warmPictures.warmIcon(packagedIconAddress(staticFolder(), file));
 // A page that is never started (no device-ready event) does not keep the tables from other pages.
 const UNCLAIM_AFTER_MS = 10_000;
 if (tablesClaim)
@@ -64,6 +67,11 @@ function showErrorScreen(root: HTMLElement, heading: string, problems: { path: s
   root.replaceChildren(box);
 }
 
+/** The runtime's static folder, as the page names it (the app shell's asset folder where it does not). */
+function staticFolder(): string {
+  return window.KAVO_STATIC_BASE ?? '/android_asset/www/static/';
+}
+
 function nextTask(): Promise<void> {
   return new Promise((next) => setTimeout(next, 0));
 }
@@ -82,7 +90,7 @@ async function start(options: unknown): Promise<void> {
     return;
   }
   performance.mark('kavo:run');
-  const staticBase = window.KAVO_STATIC_BASE ?? '/android_asset/www/static/';
+  const staticBase = staticFolder();
   const ours = checkedShape(options);
   // Any other document needs the check: its script is asked for (once) before anything else is
   // done; a failure to load it is reported where it is awaited.

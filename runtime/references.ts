@@ -1,7 +1,7 @@
 // What the document's references point at: pictures by image id, photo value or web address,
 // and icons, which come from the package under the file name their record gives.
 import type { ProjectDocument } from '../document/types';
-import { packagedIconFile } from './icons';
+import { packagedIconAddress, packagedIconFile } from './icons';
 
 const PICTURE_DATA_URL = /^data:image\/(png|jpeg|gif|webp|bmp);base64,[A-Za-z0-9+/]+=*$/;
 
@@ -24,7 +24,7 @@ export class References {
   iconSource(iconId: string): string | undefined {
     const icon = iconId ? this.doc.iconFileMap[iconId] : undefined;
     const file = icon && packagedIconFile(icon.cdnUrl);
-    return file ? new URL(`${this.staticBase}../icons/${file}`, document.baseURI).href : undefined;
+    return file ? packagedIconAddress(this.staticBase, file) : undefined;
   }
 
   iconName(iconId: string): string | undefined {

@@ -1,10 +1,12 @@
-// Pictures decoded ahead of the first screen. The runtime's script asks for them as it runs,
-// long before the document arrives and is read: the background its last start showed (kept as
-// a hint, since a stored skin may have changed it), else the packaged first screen's. Nothing is
-// shown from them; the reveal waits for the decode already under way instead of starting its
-// own. Only pictures of the app's own downloads folder are fetched, whatever the hint says.
+// Pictures decoded, and icons loaded, ahead of the first screen. The runtime's script asks for
+// them as it runs, long before the document arrives and is read: the background its last start
+// showed (kept as a hint, since a stored skin may have changed it), else the packaged first
+// screen's. Nothing is shown from them; the reveal waits for the decode already under way
+// instead of starting its own. Only pictures of the app's own downloads folder are fetched,
+// whatever the hint says.
 
 import type { ProjectDocument } from '../document/types';
+import { packagedIconFile } from './icons';
 
 const PACKAGED_PICTURE = /^\.\/downloads\/[0-9a-f]{32}\.(jpe?g|png|gif)$/;
 
@@ -14,6 +16,7 @@ export function isPackagedPicture(address: unknown): address is string {
 
 export class WarmPictures {
   private readonly decodes = new Map<string, Promise<void>>();
+  private readonly icons = new Map<string, HTMLImageElement>();
 
   /**
    * Starts decoding a picture of the downloads folder, given as the document names it; once
@@ -37,6 +40,20 @@ export class WarmPictures {
     );
   }
 
+  /**
+   * Loads an icon of the first screen ahead (an absolute address). Icons are drawn as masks,
+   * which are fetched in CORS mode: asked for the same way, the loaded icon is the one the
+   * screen's styles find, so the frame that reveals the screen draws it instead of asking for it
+   * and drawing it a frame later. Each is held, so that the page's cache keeps it until then.
+   */
+  warmIcon(address: string): void {
+    if (this.icons.has(address)) return;
+    const probe = new Image();
+    probe.crossOrigin = 'anonymous';
+    probe.src = address;
+    this.icons.set(address, probe);
+  }
+
   /** The decode under way of the picture at `source` (an absolute address), if one was warmed. */
   decoded(source: string): Promise<void> | undefined {
     return this.decodes.get(source);
@@ -55,6 +72,20 @@ export function firstScreenPicture(options: unknown): string {
   } catch {
     return ''; // the check that follows reports it
   }
+}
+
+/** The packaged files of the icons the first screen's buttons show, each once. */
+export function firstScreenIcons(doc: ProjectDocument): string[] {
+  const screen = doc.screenList.find((s) => s.id === doc.initialScreenId);
+  const files = new Set<string>();
+  for (const id of screen?.widgetIds ?? []) {
+    const widget = doc.widgetMap[id];
+    if (widget?.type !== 'NEW_BUTTON_WIDGET' || !widget.attributes.iconVisible) continue;
+    const icon = doc.iconFileMap[widget.attributes.iconId];
+    const file = icon && packagedIconFile(icon.cdnUrl);
+    if (file) files.add(file);
+  }
+  return [...files];
 }
 
 export function lookHintKey(workId: string): string {

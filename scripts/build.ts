@@ -16,7 +16,7 @@ import { build_imaging } from '../imaging/build';
 import { writeCodecLicences } from './codec-licenses';
 import { SERVICE_WORKER, writeServiceWorker } from '../app/service-worker';
 import type { ProjectDocument } from '../document/types';
-import { firstScreenPicture } from '../runtime/warm';
+import { firstScreenIcons, firstScreenPicture } from '../runtime/warm';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const staticDir = join(root, 'www', 'static');
@@ -123,6 +123,7 @@ export async function buildApp(): Promise<void> {
     __KAVO_WORK_ID__: JSON.stringify(document.id),
     __KAVO_TABLE_IDS__: JSON.stringify(tableIds(document)),
     __KAVO_FIRST_PICTURE__: JSON.stringify(firstScreenPicture(document)),
+    __KAVO_FIRST_ICONS__: JSON.stringify(firstScreenIcons(document)),
     ...language,
   });
   compileEagerly(join(staticDir, 'js', 'main.js'));
