@@ -17,7 +17,7 @@ import {
 import type { DocumentChecker } from './checker';
 import { packagedIconAddress } from './icons';
 import { linkManifest, registerServiceWorker } from './offline';
-import { afterFrameIdle } from './reveal';
+import { afterFrameIdle, whenIdle } from './reveal';
 import { TablesHint } from '../widgets/tables/hint';
 import { firstScreenPicture, readLookHint, WarmPictures } from './warm';
 
@@ -32,12 +32,17 @@ const tablesClaim =
     ? window.KavoLibrary?.claimTables({ workId: PACKAGED_WORK_ID, tableIds: PACKAGED_TABLE_IDS })
     : undefined;
 // The first screen's background is decoded from now on: the one its last start showed, else the
-// packaged one. A start whose look was kept decodes nothing else. Its icons are loaded too.
+// packaged one. A start whose look was kept decodes nothing else.
 const warmPictures = new WarmPictures();
 const keptLook = PACKAGED_WORK_ID ? readLookHint(PACKAGED_WORK_ID) : undefined;
 if (keptLook !== undefined) warmPictures.warm(keptLook, true);
 else if (PACKAGED_FIRST_PICTURE) warmPictures.warm(PACKAGED_FIRST_PICTURE);
-for (const file of PACKAGED_FIRST_ICONS) warmPictures.warmIcon(packagedIconAddress(staticFolder(), file));
+// Its icons are loaded at the page's first idle moment, still well before the screen shows: each
+// is read into a picture on the main thread as it arrives, which the page's scripts need not wait for.
+const ICONS_WAIT_MS = 50;
+whenIdle(() => {
+  for (const file of PACKAGED_FIRST_ICONS) warmPictures.warmIcon(packagedIconAddress(staticFolder(), file));
+}, ICONS_WAIT_MS);
 // A page that is never started (no device-ready event) does not keep the tables from other pages.
 const UNCLAIM_AFTER_MS = 10_000;
 if (tablesClaim)
