@@ -37,12 +37,11 @@ const warmPictures = new WarmPictures();
 const keptLook = PACKAGED_WORK_ID ? readLookHint(PACKAGED_WORK_ID) : undefined;
 if (keptLook !== undefined) warmPictures.warm(keptLook, true);
 else if (PACKAGED_FIRST_PICTURE) warmPictures.warm(PACKAGED_FIRST_PICTURE);
-// Its icons are loaded at the page's first idle moment, still well before the screen shows: each
-// is read into a picture on the main thread as it arrives, which the page's scripts need not wait for.
+// Its icons are loaded at the page's first idle moment, or with the run message where none came
+// before it: each is read into a picture on the main thread as it arrives, which the page's scripts
+// need not wait for.
 const ICONS_WAIT_MS = 50;
-whenIdle(() => {
-  for (const file of PACKAGED_FIRST_ICONS) warmPictures.warmIcon(packagedIconAddress(staticFolder(), file));
-}, ICONS_WAIT_MS);
+whenIdle(warmFirstIcons, ICONS_WAIT_MS);
 // A page that is never started (no device-ready event) does not keep the tables from other pages.
 const UNCLAIM_AFTER_MS = 10_000;
 if (tablesClaim)
@@ -81,6 +80,10 @@ function nextTask(): Promise<void> {
   return new Promise((next) => setTimeout(next, 0));
 }
 
+function warmFirstIcons(): void {
+  for (const file of PACKAGED_FIRST_ICONS) warmPictures.warmIcon(packagedIconAddress(staticFolder(), file));
+}
+
 /** Starts decoding the first screen's background of a document whose look was not kept. */
 function warmFirstPicture(options: unknown): void {
   if (keptLook !== undefined && (options as { id?: unknown } | null)?.id === PACKAGED_WORK_ID) return;
@@ -101,6 +104,7 @@ async function start(options: unknown): Promise<void> {
   // done; a failure to load it is reported where it is awaited.
   if (!ours) loadChecker(staticBase).catch(() => undefined);
   warmFirstPicture(options);
+  warmFirstIcons();
   await Promise.resolve(); // lets the picture's fetch begin before the long check
   // The document our build checked is known by its digest, made now, while storage's first
   // answers may still be on their way.

@@ -265,7 +265,7 @@ describe("the first screen's picture, decoded ahead", () => {
 });
 
 describe("the first screen's icons, loaded ahead", () => {
-  it('are each asked for once, before the screen shows: the screen finds them loaded', async () => {
+  it('are each asked for once, before the screen is drawn: the screen finds them loaded', async () => {
     const app = await visit();
     await app.page.waitForSelector(`[data-screen-id="${MAIN}"]`, { state: 'visible' });
     const seen = await app.page.evaluate((id) => {
@@ -273,15 +273,16 @@ describe("the first screen's icons, loaded ahead", () => {
       const icons = [...screen.querySelectorAll('*')]
         .map((element) => /icons\/([\w-]+\.svg)/.exec(getComputedStyle(element).maskImage)?.[1])
         .filter((file): file is string => file !== undefined);
-      const revealed = performance.getEntriesByName('kavo:revealed')[0]!.startTime;
+      // Before the first screen's views exist, so asked for by the warm, not by the screen's styles.
+      const drawn = performance.getEntriesByName('kavo:handlers')[0]!.startTime;
       return [...new Set(icons)].map((file) => {
         const asked = performance.getEntriesByType('resource').filter((e) => e.name.endsWith(`/icons/${file}`));
-        return { file, requests: asked.length, beforeShown: asked.every((e) => e.startTime < revealed) };
+        return { file, requests: asked.length, beforeDrawn: asked.every((e) => e.startTime < drawn) };
       });
     }, MAIN);
     expect(seen.length).toBeGreaterThan(0);
     // A second request would mean the screen's styles did not find the loaded icon.
-    for (const icon of seen) expect(icon).toEqual({ file: icon.file, requests: 1, beforeShown: true });
+    for (const icon of seen) expect(icon).toEqual({ file: icon.file, requests: 1, beforeDrawn: true });
     await app.context.close();
   });
 });
