@@ -80,6 +80,7 @@ function nextTask(): Promise<void> {
   return new Promise((next) => setTimeout(next, 0));
 }
 
+/** Loads the packaged first screen's icons; asked twice, the second time asks for nothing. */
 function warmFirstIcons(): void {
   for (const file of PACKAGED_FIRST_ICONS) warmPictures.warmIcon(packagedIconAddress(staticFolder(), file));
 }

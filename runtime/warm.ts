@@ -1,9 +1,10 @@
-// Pictures decoded, and icons loaded, ahead of the first screen. The runtime's script asks for
-// them as it runs, long before the document arrives and is read: the background its last start
-// showed (kept as a hint, since a stored skin may have changed it), else the packaged first
-// screen's. Nothing is shown from them; the reveal waits for the decode already under way
+// Pictures decoded, and icons loaded, ahead of the first screen, long before the document
+// arrives and is read. The picture is asked for as the runtime's script runs: the background its
+// last start showed (kept as a hint, since a stored skin may have changed it), else the packaged
+// first screen's. Nothing is shown from it; the reveal waits for the decode already under way
 // instead of starting its own. Only pictures of the app's own downloads folder are fetched,
-// whatever the hint says.
+// whatever the hint says. The packaged first screen's icons follow at the page's first idle
+// moment (see the runtime's start script).
 
 import type { ProjectDocument } from '../document/types';
 import { packagedIconFile } from './icons';
