@@ -106,7 +106,9 @@ async function start(options: unknown): Promise<void> {
   if (!ours) loadChecker(staticBase).catch(() => undefined);
   warmFirstPicture(options);
   warmFirstIcons();
-  await Promise.resolve(); // lets the picture's fetch begin before the long check
+  // A picture whose answer is in is read now, so that its decode runs beside the long steps
+  // that follow; where nothing is on its way, the fetches asked for above begin at once.
+  await (warmPictures.arriving() ? nextTask() : Promise.resolve());
   // The document our build checked is known by its digest, made now, while storage's first
   // answers may still be on their way.
   const verified = ours ? checkedDigest(options) : undefined;

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProjectDocument } from '../document/types';
-import { firstScreenIcons, firstScreenPicture } from './warm';
+import { WarmPictures, firstScreenIcons, firstScreenPicture } from './warm';
 
 describe("the first screen's picture, read off a document not yet checked", () => {
   const picture = './downloads/0123456789abcdef0123456789abcdef.jpeg';
@@ -65,5 +65,60 @@ describe("the first screen's icons", () => {
       },
     } as unknown as ProjectDocument;
     expect(firstScreenIcons(doc)).toEqual(['add.svg']);
+  });
+});
+
+describe('pictures on their way', () => {
+  const picture = (n: number) => `./downloads/${String(n).repeat(32)}.jpeg`;
+  let images: FakeImage[] = [];
+  class FakeImage extends EventTarget {
+    src = '';
+    complete = false;
+    constructor() {
+      super();
+      images.push(this);
+    }
+    decode(): Promise<void> {
+      return Promise.resolve();
+    }
+  }
+  beforeEach(() => {
+    images = [];
+    vi.useFakeTimers();
+    vi.stubGlobal('Image', FakeImage);
+    vi.stubGlobal('document', { baseURI: 'http://app.test/' });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('are counted from the ask until each has loaded or failed, once each', () => {
+    const warm = new WarmPictures();
+    expect(warm.arriving()).toBe(false);
+    warm.warm(picture(1));
+    warm.warm(picture(1)); // the same picture is asked for once
+    warm.warm(picture(2));
+    warm.warm('https://elsewhere.test/sky.jpeg'); // not ours: never fetched, never awaited
+    expect(images).toHaveLength(2);
+    images[0]!.dispatchEvent(new Event('load'));
+    images[0]!.dispatchEvent(new Event('load'));
+    expect(warm.arriving()).toBe(true);
+    images[1]!.dispatchEvent(new Event('error'));
+    expect(warm.arriving()).toBe(false);
+  });
+
+  it('count a picture seen before from the ask, though it is fetched a task later, and one already in memory as arrived', () => {
+    const warm = new WarmPictures();
+    warm.warm(picture(3), true);
+    expect(images).toHaveLength(0);
+    expect(warm.arriving()).toBe(true);
+    class InMemory extends FakeImage {
+      override complete = true;
+    }
+    vi.stubGlobal('Image', InMemory);
+    vi.runAllTimers();
+    expect(images).toHaveLength(1);
+    expect(warm.arriving()).toBe(false);
   });
 });

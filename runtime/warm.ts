@@ -18,6 +18,8 @@ export function isPackagedPicture(address: unknown): address is string {
 export class WarmPictures {
   private readonly decodes = new Map<string, Promise<void>>();
   private readonly icons = new Map<string, HTMLImageElement>();
+  /** Pictures asked for whose bytes have not all arrived, and those not yet asked for (seen before). */
+  private awaited = 0;
 
   /**
    * Starts decoding a picture of the downloads folder, given as the document names it; once
@@ -30,9 +32,18 @@ export class WarmPictures {
     if (!isPackagedPicture(address)) return;
     const source = new URL(address, document.baseURI).href;
     if (this.decodes.has(source)) return;
+    this.awaited++;
+    let pending = true;
     const decode = () => {
       const probe = new Image();
+      const arrived = () => {
+        if (pending) this.awaited--;
+        pending = false;
+      };
+      probe.addEventListener('load', arrived, { once: true });
+      probe.addEventListener('error', arrived, { once: true });
       probe.src = source;
+      if (probe.complete) arrived(); // taken from the page's memory, without an event to come
       return probe.decode().catch(() => undefined);
     };
     this.decodes.set(
@@ -53,6 +64,14 @@ export class WarmPictures {
     probe.crossOrigin = 'anonymous';
     probe.src = address;
     this.icons.set(address, probe);
+  }
+
+  /**
+   * Whether a picture is still on its way. Its answer is read on the main thread, and its decode
+   * (off it) starts only then: an answer already in may wait behind a long task of the start.
+   */
+  arriving(): boolean {
+    return this.awaited > 0;
   }
 
   /** The decode under way of the picture at `source` (an absolute address), if one was warmed. */
