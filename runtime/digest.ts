@@ -9,7 +9,7 @@ export async function documentDigest(document: unknown): Promise<string | undefi
   if (!subtle) return undefined; // outside a secure context: the document is checked in full
   const text = JSON.stringify(document);
   if (text === undefined) return undefined;
-  // Encoded into a buffer made ahead, about twice as fast in a page as into a new one. The
+  // Encoded into a buffer made ahead, nearly twice as fast in a page as into a new one. The
   // buffer fits a text that is mostly ASCII, as a document is; a text it does not fit is
   // encoded anew rather than given a buffer three times its length.
   const encoder = new TextEncoder();

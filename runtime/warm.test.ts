@@ -108,7 +108,7 @@ describe('pictures on their way', () => {
     expect(warm.arriving()).toBe(false);
   });
 
-  it('count a picture seen before from the ask, though it is fetched a task later, and one already in memory as arrived', () => {
+  it('count a picture seen before from the ask, though it is fetched a task later, and one already in memory as arrived, once', () => {
     const warm = new WarmPictures();
     warm.warm(picture(3), true);
     expect(images).toHaveLength(0);
@@ -119,6 +119,13 @@ describe('pictures on their way', () => {
     vi.stubGlobal('Image', InMemory);
     vi.runAllTimers();
     expect(images).toHaveLength(1);
+    expect(warm.arriving()).toBe(false); // no event needed
+    vi.stubGlobal('Image', FakeImage);
+    warm.warm(picture(4));
+    const [inMemory, onItsWay] = images;
+    inMemory!.dispatchEvent(new Event('load')); // the event that follows, counted no second time
+    expect(warm.arriving()).toBe(true);
+    onItsWay!.dispatchEvent(new Event('load'));
     expect(warm.arriving()).toBe(false);
   });
 });
