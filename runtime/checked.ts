@@ -3,6 +3,7 @@
 import type { Program } from '../blocks/ir';
 import type { DocumentChecker } from './checker';
 import { documentDigest, documentShape } from './digest';
+import { ENTRY_SCRIPT } from './handover';
 
 declare const __KAVO_CHECKED_DIGEST__: string | undefined;
 declare const __KAVO_CHECKED_PROGRAMS__: string | undefined;
@@ -10,6 +11,7 @@ declare const __KAVO_WORK_ID__: string | undefined;
 declare const __KAVO_TABLE_IDS__: readonly string[] | undefined;
 declare const __KAVO_FIRST_PICTURE__: string | undefined;
 declare const __KAVO_FIRST_ICONS__: readonly string[] | undefined;
+declare const __KAVO_ENTRY_BYTES__: number | undefined;
 
 /** The shape and digest (`shape/digest`) the build stamped, when this runtime was built together with a checked document. */
 export const CHECKED_DIGEST: string | undefined =
@@ -30,6 +32,24 @@ export const PACKAGED_FIRST_PICTURE: string | undefined =
 /** The packaged first screen's icons, as file names of the package's icon folder. */
 export const PACKAGED_FIRST_ICONS: readonly string[] =
   typeof __KAVO_FIRST_ICONS__ === 'object' && Array.isArray(__KAVO_FIRST_ICONS__) ? __KAVO_FIRST_ICONS__ : [];
+
+/** The length in bytes of the entry script our build wrote around the document it checked. */
+export const PACKAGED_ENTRY_BYTES: number | undefined =
+  typeof __KAVO_ENTRY_BYTES__ === 'number' && __KAVO_ENTRY_BYTES__ > 0 ? __KAVO_ENTRY_BYTES__ : undefined;
+
+/**
+ * Whether the page's entry script is known, by its length, not to be the one our build wrote:
+ * the document it hands over is then not the checked one either. False where that cannot be
+ * told (no timing of the script, or no length in it, as for an address of another origin).
+ */
+export function entryScriptReplaced(
+  entries: readonly { name: string; decodedBodySize?: number }[],
+  stamped = PACKAGED_ENTRY_BYTES,
+): boolean {
+  if (!stamped) return false;
+  const entry = entries.find((e) => ENTRY_SCRIPT.test(e.name));
+  return entry?.decodedBodySize !== undefined && entry.decodedBodySize > 0 && entry.decodedBodySize !== stamped;
+}
 
 export async function checkedByBuild(document: unknown, stamped = CHECKED_DIGEST): Promise<boolean> {
   return checkedShape(document, stamped) && (await checkedDigest(document, stamped));

@@ -3,7 +3,8 @@
 // copied into a message), no message will ever come: this says so instead of a blank page.
 import { withoutTokens } from '../document/problems';
 
-const ENTRY_SCRIPT = /\/entrypoint\.js(?:[?#]|$)/;
+/** The address of the page's entry script, whatever folder the page is served from. */
+export const ENTRY_SCRIPT = /\/entrypoint\.js(?:[?#]|$)/;
 
 export function watchHandover(fail: (message: string) => void, started: () => boolean): void {
   // The entry script adds the environment marker first thing when it runs, before this script.

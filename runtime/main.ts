@@ -12,6 +12,7 @@ import {
   PACKAGED_WORK_ID,
   checkedDigest,
   checkedShape,
+  entryScriptReplaced,
   loadChecker,
 } from './checked';
 import type { DocumentChecker } from './checker';
@@ -42,6 +43,10 @@ else if (PACKAGED_FIRST_PICTURE) warmPictures.warm(PACKAGED_FIRST_PICTURE);
 // need not wait for.
 const ICONS_WAIT_MS = 50;
 whenIdle(warmFirstIcons, ICONS_WAIT_MS);
+// An entry script that is not our build's hands over a document that is not the checked one:
+// its check is loaded while the page still loads, instead of once that document has arrived.
+if (entryScriptReplaced(performance.getEntriesByType('resource') as PerformanceResourceTiming[]))
+  loadChecker(staticFolder()).catch(() => undefined);
 // A page that is never started (no device-ready event) does not keep the tables from other pages.
 const UNCLAIM_AFTER_MS = 10_000;
 if (tablesClaim)
@@ -106,8 +111,8 @@ async function start(options: unknown): Promise<void> {
   if (!ours) loadChecker(staticBase).catch(() => undefined);
   warmFirstPicture(options);
   warmFirstIcons();
-  // A picture whose answer is in is read now, so that its decode runs beside the long steps
-  // that follow; where nothing is on its way, the fetches asked for above begin at once.
+  // A picture still on its way gets a task's turn first: an answer already in is read then, and
+  // its decode runs beside the long steps that follow instead of after them.
   await (warmPictures.arriving() ? nextTask() : Promise.resolve());
   // The document our build checked is known by its digest, made now, while storage's first
   // answers may still be on their way.

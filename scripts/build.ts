@@ -7,7 +7,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, relative } from 'node:path';
 import { COMPRESSED_DIR, compressible, ENCODINGS } from './server';
-import { checkedStamp, DEVELOPMENT_TOKEN_FILE, packageDocument, writeEntryScript } from '../app/package';
+import { checkedStamp, DEVELOPMENT_TOKEN_FILE, entryScript, packageDocument, writeEntryScript } from '../app/package';
 import { loadConfig } from '../app/config';
 import { buildScreens } from '../app/document';
 import { buildWorkspaces } from '../app/workspaces';
@@ -124,6 +124,7 @@ export async function buildApp(): Promise<void> {
     __KAVO_TABLE_IDS__: JSON.stringify(tableIds(document)),
     __KAVO_FIRST_PICTURE__: JSON.stringify(firstScreenPicture(document)),
     __KAVO_FIRST_ICONS__: JSON.stringify(firstScreenIcons(document)),
+    __KAVO_ENTRY_BYTES__: String(Buffer.byteLength(entryScript(document))),
     ...language,
   });
   compileEagerly(join(staticDir, 'js', 'main.js'));

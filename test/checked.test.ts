@@ -1,10 +1,10 @@
-// The build's stamp of the checked document, and handlers made a group of screens at a time.
+// The build's stamp of the checked document and of its entry script's length, and handlers made a group of screens at a time.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { checkedStamp } from '../app/package';
 import { COMPILE_ALL_HINT } from '../scripts/build';
-import { checkedByBuild } from '../runtime/checked';
+import { checkedByBuild, entryScriptReplaced } from '../runtime/checked';
 import { documentDigest } from '../runtime/digest';
 import { ScreenPrograms, type ProgramSources } from '../runtime/programs';
 import { checkDocument, keptProgram } from '../runtime/document-check';
@@ -65,6 +65,22 @@ describe('the stamp of the checked document', () => {
     (doc as unknown as Record<string, unknown>).initialScreenId = 'SCREEN_nowhere12';
     expect(await checkedStamp(doc)).toEqual({ digest: '', programs: '' });
     expect(await documentDigest(doc)).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe("the entry script's length, read before the document arrives", () => {
+  const page = 'http://app.test/android_asset/www/';
+  const timing = (name: string, decodedBodySize?: number) => ({ name: `${page}${name}`, decodedBodySize });
+  it.each<[string, { name: string; decodedBodySize?: number }[], number | undefined, boolean]>([
+    ['the length our build wrote', [timing('bridge.js', 10), timing('entrypoint.js', 500)], 500, false],
+    ['another length', [timing('entrypoint.js', 501)], 500, true],
+    ['another length, with a query', [timing('entrypoint.js?v=2', 501)], 500, true],
+    ['no length told (another origin)', [timing('entrypoint.js', 0)], 500, false],
+    ['no timing of the script', [timing('bridge.js', 501)], 500, false],
+    ['no length stamped', [timing('entrypoint.js', 501)], undefined, false],
+    ['a script only named like it', [timing('my-entrypoint.js', 501)], 500, false],
+  ])('tells a replaced script from %s', (_name, entries, stamped, replaced) => {
+    expect(entryScriptReplaced(entries, stamped)).toBe(replaced);
   });
 });
 

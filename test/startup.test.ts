@@ -189,7 +189,8 @@ describe('the document check', () => {
     const extraKey = packagedDocument();
     (extraKey as unknown as Record<string, unknown>).extraKey = 1;
     const recoloured = packagedDocument();
-    (recoloured.widgetMap[WIDGET.mainTitle]!.attributes as { color: string }).color = '#123456';
+    // (of the same length, so that its entry script is too: only the digest tells it apart)
+    (recoloured.widgetMap[WIDGET.mainTitle]!.attributes as { color: string }).color = '#123456FF';
     for (const [doc, seen] of [
       [extraKey, 'extraKey'],
       [recoloured, ''],
@@ -201,6 +202,12 @@ describe('the document check', () => {
       await page.reload();
       await page.waitForSelector(`[data-screen-id="${MAIN}"]`, { state: 'visible' });
       expect(await loadedScripts(page)).toContain('check.js');
+      // An entry script of another length is known for another document before it arrives.
+      const asked = await page.evaluate(() => ({
+        check: performance.getEntriesByType('resource').find((e) => e.name.endsWith('/check.js'))!.startTime,
+        run: performance.getEntriesByName('kavo:run')[0]!.startTime,
+      }));
+      expect(asked.check < asked.run).toBe(doc === extraKey);
       expect(lines().join('\n')).toContain(seen);
       expect(await page.locator('[data-screen-id]').count()).toBe(1);
       const colour = await page
