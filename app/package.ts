@@ -74,8 +74,9 @@ const runAppOptions = JSON.parse(${documentLiteral(document)});
 `;
 }
 
-export function writeEntryScript(root: string, document: ProjectDocument): void {
-  writeFileSync(join(root, 'www', 'entrypoint.js'), entryScript(document));
+/** Writes the entry script made by `entryScript`, as the page loads it. */
+export function writeEntryScript(root: string, script: string): void {
+  writeFileSync(join(root, 'www', 'entrypoint.js'), script);
 }
 
 export const EMPTY_WORKSPACES: Record<string, Workspace> = Object.fromEntries(

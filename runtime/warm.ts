@@ -18,8 +18,8 @@ export function isPackagedPicture(address: unknown): address is string {
 export class WarmPictures {
   private readonly decodes = new Map<string, Promise<void>>();
   private readonly icons = new Map<string, HTMLImageElement>();
-  /** Pictures asked for whose bytes have not all arrived, and those not yet asked for (seen before). */
-  private awaited = 0;
+  /** Pictures whose bytes have not all arrived, counted from the ask (one seen before is fetched a task later). */
+  private readonly awaited = new Set<string>();
 
   /**
    * Starts decoding a picture of the downloads folder, given as the document names it; once
@@ -32,14 +32,10 @@ export class WarmPictures {
     if (!isPackagedPicture(address)) return;
     const source = new URL(address, document.baseURI).href;
     if (this.decodes.has(source)) return;
-    this.awaited++;
-    let pending = true;
+    this.awaited.add(source);
     const decode = () => {
       const probe = new Image();
-      const arrived = () => {
-        if (pending) this.awaited--;
-        pending = false;
-      };
+      const arrived = () => this.awaited.delete(source);
       probe.addEventListener('load', arrived, { once: true });
       probe.addEventListener('error', arrived, { once: true });
       probe.src = source;
@@ -71,7 +67,7 @@ export class WarmPictures {
    * (off it) starts only then: an answer already in may wait behind a long task of the start.
    */
   arriving(): boolean {
-    return this.awaited > 0;
+    return this.awaited.size > 0;
   }
 
   /** The decode under way of the picture at `source` (an absolute address), if one was warmed. */

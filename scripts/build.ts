@@ -117,6 +117,8 @@ export async function buildApp(): Promise<void> {
   await bundle('runtime/library.ts', 'KavoLibraryBundle', 'library.js', language);
   await bundle('runtime/checker.ts', 'KavoCheckerBundle', 'check.js');
   const stamp = await checkedStamp(document);
+  // Made once: the runtime is stamped with the length of the very text that is written.
+  const entry = entryScript(document);
   await bundle('runtime/main.ts', 'KavoRuntime', 'main.js', {
     __KAVO_CHECKED_DIGEST__: JSON.stringify(stamp.digest),
     __KAVO_CHECKED_PROGRAMS__: JSON.stringify(stamp.programs),
@@ -124,7 +126,7 @@ export async function buildApp(): Promise<void> {
     __KAVO_TABLE_IDS__: JSON.stringify(tableIds(document)),
     __KAVO_FIRST_PICTURE__: JSON.stringify(firstScreenPicture(document)),
     __KAVO_FIRST_ICONS__: JSON.stringify(firstScreenIcons(document)),
-    __KAVO_ENTRY_BYTES__: String(Buffer.byteLength(entryScript(document))),
+    __KAVO_ENTRY_BYTES__: String(Buffer.byteLength(entry)),
     ...language,
   });
   compileEagerly(join(staticDir, 'js', 'main.js'));
@@ -136,7 +138,7 @@ export async function buildApp(): Promise<void> {
   await build_imaging(staticDir);
   writeCodecLicences(join(staticDir, 'codecs'));
 
-  writeEntryScript(root, document);
+  writeEntryScript(root, entry);
   await writeCompressedCopies(join(root, 'www'));
   // Last, so that a worker that finds the new build finds its files and their copies in place.
   writeServiceWorker(join(root, 'www'));
