@@ -12,11 +12,11 @@ import { launchBrowser } from '../scripts/chromium';
 import { startServerProcess } from './server-process';
 import { WWW, MAIN, packagedDocument } from '../test/support/harness';
 import { COLUMN, TABLE } from '../app/ids';
-import { median, ratio, report } from './stats';
+import { median, ratio, report, shuffled } from './stats';
 import { floorFolder, frozenScreen } from './floor';
 import { readyTime, tellReady } from './ready';
 
-const LOADS = 15;
+const LOADS = 31;
 const WARM_UP = 2;
 const RATE_SLOW = 4;
 const STORED_TODOS = 20;
@@ -149,12 +149,20 @@ export async function benchStartup(): Promise<void> {
       // Interleaved, so that drift on a shared machine hits every side alike.
       for (const [s, scenario] of scenarios.entries()) {
         const staticUrl = `${base}${scenario.stored ? 'static-stored.html' : 'static.html'}`;
-        const a = await timeLoad(browser, base, base, scenario);
-        const p = await timeLoad(browser, staticUrl, base, scenario);
-        const f = await timeLoad(browser, floorBase(scenario.stored), base, scenario);
+        // In an order drawn anew each time: whichever page comes first after the other conditions'
+        // loads would otherwise always be the one to meet what they left behind.
+        const urls = { app: base, static: staticUrl, floor: floorBase(scenario.stored) };
+        const times: Partial<Record<keyof typeof urls, number>> = {};
+        const order = shuffled(Object.keys(urls) as (keyof typeof urls)[]);
+        for (const side of order) {
+          times[side] = await timeLoad(browser, urls[side], base, scenario);
+        }
+        const a = times.app!;
+        const p = times.static!;
+        const f = times.floor!;
         console.log(
           `  round ${i + 1}/${rounds}${i < WARM_UP ? ' (warm-up)' : ''}, ${scenarioName(scenario)}: ` +
-            `app ${a.toFixed(1)}, static ${p.toFixed(1)}, floor ${f.toFixed(1)}`,
+            `app ${a.toFixed(1)}, static ${p.toFixed(1)}, floor ${f.toFixed(1)} (loaded ${order.join(', ')})`,
         );
         if (i >= WARM_UP) {
           app[s]!.push(a);

@@ -8,6 +8,19 @@ export function ratio(a: number, b: number): number {
   return a / b;
 }
 
+/**
+ * The items in an order drawn at random (each order alike likely), for pages loaded side by side:
+ * a fixed order would always hand the same page whatever the page before it left behind.
+ */
+export function shuffled<T>(items: readonly T[], random: () => number = Math.random): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j] as T, out[i] as T];
+  }
+  return out;
+}
+
 /** A figure's goal: at most, at least, or equal to a value (to the decimals it is written with). */
 export interface Goal {
   op: '<=' | '>=' | '=';

@@ -12,11 +12,13 @@ import { launchBrowser } from '../scripts/chromium';
 import { MAIN, WWW, packagedDocument } from '../test/support/harness';
 import { startServerProcess } from './server-process';
 import { readyTime, tellReady } from './ready';
-import { median, ratio, report } from './stats';
+import { median, ratio, report, shuffled } from './stats';
 import { floorFolder, frozenScreen } from './floor';
 
 const SIZES = [10, 10_000, 100_000];
-const LOADS = 9;
+const LOADS = 15;
+/** Fewer for the stored openings: each round stores every size in IndexedDB anew. */
+const STORED_LOADS = 9;
 
 function scriptWith(todos: number): string {
   const doc = packagedDocument();
@@ -106,12 +108,14 @@ export async function benchTodos(): Promise<void> {
     );
     for (let i = 0; i < LOADS + 1; i++) {
       const round: string[] = [];
-      for (let s = 0; s < servers.length; s++) {
+      for (const s of shuffled(servers.map((_, s) => s))) {
         const t = await openOnce(browser, servers[s]!.base);
         round.push(`${pages[s]} ${t.toFixed(1)}`);
         if (i > 0) times[s]!.push(t);
       }
-      console.log(`  round ${i + 1}/${LOADS + 1}${i === 0 ? ' (warm-up)' : ''}: ${round.join(', ')}`);
+      console.log(
+        `  round ${i + 1}/${LOADS + 1}${i === 0 ? ' (warm-up)' : ''}, in the order loaded: ${round.join(', ')}`,
+      );
     }
     const medians = times.map(median);
     report('opening the main screen with to-dos in the document (first card drawn)', [
@@ -125,17 +129,17 @@ export async function benchTodos(): Promise<void> {
     // The user's own to-dos live in IndexedDB: the same opening with the rows stored there.
     const stored: number[][] = SIZES.map(() => []);
     console.log(
-      `to-dos: ${LOADS} rounds, each storing ${SIZES.join(', ')} to-dos in IndexedDB and reopening the app, ` +
+      `to-dos: ${STORED_LOADS} rounds, each storing ${SIZES.join(', ')} to-dos in IndexedDB and reopening the app, ` +
         'each in a fresh context; milliseconds to the first stored card:',
     );
-    for (let i = 0; i < LOADS; i++) {
+    for (let i = 0; i < STORED_LOADS; i++) {
       const round: string[] = [];
       for (let s = 0; s < SIZES.length; s++) {
         const t = await openStoredOnce(browser, servers[0]!.base, SIZES[s]!);
         round.push(`${SIZES[s]} to-dos ${t.toFixed(1)}`);
         stored[s]!.push(t);
       }
-      console.log(`  round ${i + 1}/${LOADS}: ${round.join(', ')}`);
+      console.log(`  round ${i + 1}/${STORED_LOADS}: ${round.join(', ')}`);
     }
     const storedMedians = stored.map(median);
     report('opening the main screen with to-dos stored in IndexedDB (first stored card drawn)', [
