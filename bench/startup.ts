@@ -152,14 +152,10 @@ export async function benchStartup(): Promise<void> {
         // In an order drawn anew each time: whichever page comes first after the other conditions'
         // loads would otherwise always be the one to meet what they left behind.
         const urls = { app: base, static: staticUrl, floor: floorBase(scenario.stored) };
-        const times: Partial<Record<keyof typeof urls, number>> = {};
+        const times = { app: 0, static: 0, floor: 0 };
         const order = shuffled(Object.keys(urls) as (keyof typeof urls)[]);
-        for (const side of order) {
-          times[side] = await timeLoad(browser, urls[side], base, scenario);
-        }
-        const a = times.app!;
-        const p = times.static!;
-        const f = times.floor!;
+        for (const side of order) times[side] = await timeLoad(browser, urls[side], base, scenario);
+        const { app: a, static: p, floor: f } = times;
         console.log(
           `  round ${i + 1}/${rounds}${i < WARM_UP ? ' (warm-up)' : ''}, ${scenarioName(scenario)}: ` +
             `app ${a.toFixed(1)}, static ${p.toFixed(1)}, floor ${f.toFixed(1)} (loaded ${order.join(', ')})`,
