@@ -590,6 +590,7 @@ describe('persistence', () => {
         options({ workId: '100000002', locks, lockWaitMs: 50, onHeldElsewhere: held }),
       );
       expect(strayWork.persistent).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 10)); // notices come on a later turn
       expect(held).toHaveBeenCalledTimes(1);
       next.close();
       strayWork.close();
