@@ -1,5 +1,5 @@
 // The first screen stays hidden until its opening handlers have settled and its background
-// picture is decoded, so the first frame a user sees already has the stored look. Both waits
+// picture is ready to draw, so the first frame a user sees already has the stored look. Both waits
 // are bounded: a step that hangs delays the screen, it never hides it.
 import type { ScreenStage } from './stage';
 import type { WarmPictures } from './warm';
@@ -18,16 +18,17 @@ export function conceal(root: HTMLElement): () => void {
 
 /**
  * Settles once the opening has and the picture it left is decoded, or at the latest after the
- * limits. Where that picture's decode began ahead (`warm`), that decode is awaited, not the stage's own.
+ * limits. Where that picture was warmed ahead (`warm`), its arrival is awaited instead, its
+ * decode asked for then (see `WarmPictures`).
  */
 export async function settledOpening(
   stage: ScreenStage,
   opening: Promise<void>,
   background: () => string,
-  warm?: Pick<WarmPictures, 'decoded'>,
+  warm?: Pick<WarmPictures, 'arrived'>,
 ): Promise<void> {
   await within(opening, OPENING_LIMIT_MS);
-  const picture = warm?.decoded(background()) ?? stage.backgroundSettled();
+  const picture = warm?.arrived(background()) ?? stage.backgroundSettled();
   await within(picture, PICTURE_LIMIT_MS);
 }
 

@@ -48,8 +48,8 @@ export interface AppEnvironment {
    * document may run, so a drawing let go of leaves the document as it came.
    */
   ownsDocument?: boolean;
-  /** Pictures decoded while the document was still read, and where its first screen's look is kept for the next start. */
-  warmPictures?: Pick<WarmPictures, 'decoded'>;
+  /** Pictures fetched and decoded while the document was still read, and where its first screen's look is kept for the next start. */
+  warmPictures?: Pick<WarmPictures, 'arrived'>;
 }
 
 export class Session implements OperationContext {

@@ -78,8 +78,10 @@ describe('pictures on their way', () => {
       super();
       images.push(this);
     }
+    decodesAsked = 0;
     decode(): Promise<void> {
-      return Promise.resolve();
+      this.decodesAsked++;
+      return new Promise<void>(() => undefined); // settles with a later frame, never in these tests
     }
   }
   beforeEach(() => {
@@ -127,5 +129,28 @@ describe('pictures on their way', () => {
     expect(warm.arriving()).toBe(true);
     onItsWay!.dispatchEvent(new Event('load'));
     expect(warm.arriving()).toBe(false);
+  });
+
+  it('settle for the reveal once loaded or failed, each decode asked for by then, not once decoded', async () => {
+    const warm = new WarmPictures();
+    const arrivedAt = (n: number) => warm.arrived(new URL(picture(n), 'http://app.test/').href);
+    const settled = new Set<number>();
+    const turns = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    warm.warm(picture(5));
+    warm.warm(picture(6), true);
+    for (const n of [5, 6]) void arrivedAt(n)?.then(() => settled.add(n));
+    await turns();
+    expect([...settled]).toEqual([]);
+    expect(images[0]!.decodesAsked).toBe(1);
+    images[0]!.dispatchEvent(new Event('load'));
+    vi.runAllTimers(); // the picture seen before is asked for now
+    await turns();
+    expect([...settled]).toEqual([5]);
+    images[1]!.dispatchEvent(new Event('error'));
+    await turns();
+    expect([[...settled], images[1]!.decodesAsked]).toEqual([[5, 6], 1]);
+    expect(warm.arrived('http://app.test/downloads/never-warmed.jpeg')).toBeUndefined();
   });
 });

@@ -1,10 +1,12 @@
 // Pictures decoded, and icons loaded, ahead of the first screen, long before the document
 // arrives and is read. The picture is asked for as the runtime's script runs: the background its
 // last start showed (kept as a hint, since a stored skin may have changed it), else the packaged
-// first screen's. Nothing is shown from it; the reveal waits for the decode already under way
-// instead of starting its own. Only pictures of the app's own downloads folder are fetched,
-// whatever the hint says. The packaged first screen's icons follow at the page's first idle
-// moment (see the runtime's start script).
+// first screen's. Nothing is shown from it; the reveal waits until it has arrived with its decode
+// asked for. A picture whose decode was asked for is not left out of a frame while it decodes, so
+// the reveal's frame holds it; the decode's own promise settles only with a later frame's commit,
+// and waiting for that would show the screen a frame late. Only pictures of the app's own
+// downloads folder are fetched, whatever the hint says. The packaged first screen's icons follow
+// at the page's first idle moment (see the runtime's start script).
 
 import type { ProjectDocument } from '../document/types';
 import { packagedIconFile } from './icons';
@@ -16,7 +18,7 @@ export function isPackagedPicture(address: unknown): address is string {
 }
 
 export class WarmPictures {
-  private readonly decodes = new Map<string, Promise<void>>();
+  private readonly arrivals = new Map<string, Promise<void>>();
   private readonly icons = new Map<string, HTMLImageElement>();
   /** Pictures whose bytes have not all arrived, counted from the ask (one seen before is fetched a task later). */
   private readonly awaited = new Set<string>();
@@ -31,20 +33,23 @@ export class WarmPictures {
   warm(address: unknown, seenBefore = false): void {
     if (!isPackagedPicture(address)) return;
     const source = new URL(address, document.baseURI).href;
-    if (this.decodes.has(source)) return;
+    if (this.arrivals.has(source)) return;
     this.awaited.add(source);
-    const decode = () => {
+    const decode = (settled: () => void) => {
       const probe = new Image();
-      const arrived = () => this.awaited.delete(source);
+      const arrived = () => {
+        this.awaited.delete(source);
+        settled();
+      };
       probe.addEventListener('load', arrived, { once: true });
       probe.addEventListener('error', arrived, { once: true });
       probe.src = source;
       if (probe.complete) arrived(); // taken from the page's memory, without an event to come
-      return probe.decode().catch(() => undefined);
+      void probe.decode().catch(() => undefined);
     };
-    this.decodes.set(
+    this.arrivals.set(
       source,
-      seenBefore ? new Promise<void>((settled) => setTimeout(() => void decode().then(settled), 0)) : decode(),
+      new Promise<void>((settled) => (seenBefore ? setTimeout(() => decode(settled), 0) : decode(settled))),
     );
   }
 
@@ -70,9 +75,12 @@ export class WarmPictures {
     return this.awaited.size > 0;
   }
 
-  /** The decode under way of the picture at `source` (an absolute address), if one was warmed. */
-  decoded(source: string): Promise<void> | undefined {
-    return this.decodes.get(source);
+  /**
+   * Settles once the picture at `source` (an absolute address) has loaded or failed, its decode
+   * asked for; undefined where it was not warmed.
+   */
+  arrived(source: string): Promise<void> | undefined {
+    return this.arrivals.get(source);
   }
 }
 
