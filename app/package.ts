@@ -89,8 +89,8 @@ export const EMPTY_WORKSPACES: Record<string, Workspace> = Object.fromEntries(
 export interface CheckedStamp {
   /** The document's shape and the digest of its JSON text; empty when the document did not pass. */
   digest: string;
-  /** Each screen's handler program read from its workspace, as JSON text. */
-  programs: string;
+  /** Each screen's handler program read from its workspace, as JSON text of its own: a start parses only the screens it opens. */
+  programs: Record<string, string>;
 }
 
 /**
@@ -99,26 +99,28 @@ export interface CheckedStamp {
  * that does not pass gets no stamp, so the runtime checks it at every start and says what is wrong.
  */
 export async function checkedStamp(document: ProjectDocument): Promise<CheckedStamp> {
-  if (!checkDocument(document).ok) return { digest: '', programs: '' };
-  let programs: Record<string, Program>;
+  if (!checkDocument(document).ok) return { digest: '', programs: {} };
+  let programs: Record<string, string>;
   try {
     buildProgram(document.screenList, document.blockJsonMap);
     programs = Object.fromEntries(
       document.screenList.map((screen) => [
         screen.id,
-        buildProgram(
-          [screen],
-          Object.hasOwn(document.blockJsonMap, screen.id) ? { [screen.id]: document.blockJsonMap[screen.id]! } : {},
+        JSON.stringify(
+          buildProgram(
+            [screen],
+            Object.hasOwn(document.blockJsonMap, screen.id) ? { [screen.id]: document.blockJsonMap[screen.id]! } : {},
+          ),
         ),
       ]),
     );
   } catch {
-    return { digest: '', programs: '' };
+    return { digest: '', programs: {} };
   }
   const handedOver = JSON.parse(JSON.stringify(document)) as unknown;
   const digest = await documentDigest(handedOver);
   return {
     digest: digest ? `${documentShape(handedOver)}/${digest}` : '',
-    programs: JSON.stringify(programs),
+    programs,
   };
 }

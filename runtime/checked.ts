@@ -6,7 +6,7 @@ import { documentDigest, documentShape } from './digest';
 import { ENTRY_SCRIPT } from './handover';
 
 declare const __KAVO_CHECKED_DIGEST__: string | undefined;
-declare const __KAVO_CHECKED_PROGRAMS__: string | undefined;
+declare const __KAVO_CHECKED_PROGRAMS__: Readonly<Record<string, string>> | undefined;
 declare const __KAVO_WORK_ID__: string | undefined;
 declare const __KAVO_TABLE_IDS__: readonly string[] | undefined;
 declare const __KAVO_FIRST_PICTURE__: string | undefined;
@@ -75,13 +75,18 @@ export async function checkedDigest(document: unknown, stamped = CHECKED_DIGEST)
   }
 }
 
-let programs: Record<string, Program> | undefined;
+const parsedPrograms = new Map<string, Program>();
 
 /** The handler program the build read from a screen's workspace of the checked document. */
 export function stampedProgram(screenId: string): Program | undefined {
-  if (typeof __KAVO_CHECKED_PROGRAMS__ !== 'string' || !__KAVO_CHECKED_PROGRAMS__) return undefined;
-  programs ??= JSON.parse(__KAVO_CHECKED_PROGRAMS__) as Record<string, Program>;
-  return Object.hasOwn(programs, screenId) ? programs[screenId] : undefined;
+  const stamped = typeof __KAVO_CHECKED_PROGRAMS__ === 'object' ? __KAVO_CHECKED_PROGRAMS__ : undefined;
+  if (!stamped || !Object.hasOwn(stamped, screenId)) return undefined;
+  let program = parsedPrograms.get(screenId);
+  if (!program) {
+    program = JSON.parse(stamped[screenId]!) as Program;
+    parsedPrograms.set(screenId, program);
+  }
+  return program;
 }
 
 let checker: Promise<DocumentChecker> | undefined;

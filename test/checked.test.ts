@@ -63,7 +63,7 @@ describe('the stamp of the checked document', () => {
   it('is not given to a document the validator refuses', async () => {
     const doc = packagedDocument();
     (doc as unknown as Record<string, unknown>).initialScreenId = 'SCREEN_nowhere12';
-    expect(await checkedStamp(doc)).toEqual({ digest: '', programs: '' });
+    expect(await checkedStamp(doc)).toEqual({ digest: '', programs: {} });
     expect(await documentDigest(doc)).toMatch(/^[0-9a-f]{64}$/);
   });
 });
@@ -137,7 +137,7 @@ describe('handlers made a group of screens at a time', () => {
   it('makes the packaged screens, one by one or from the programs the build read, exactly as all at once', async () => {
     const handlersModule = await import('../blocks/handlers');
     const doc = packagedDocument();
-    const programs = JSON.parse((await checkedStamp(doc)).programs) as Record<string, Program>;
+    const { programs } = await checkedStamp(doc);
     const record = () => {
       const calls: string[] = [];
       const kavo = new Proxy({} as Record<string, unknown>, {
@@ -152,7 +152,7 @@ describe('handlers made a group of screens at a time', () => {
     const whole = record();
     handlersModule.registerHandlers(doc.screenList, doc.blockJsonMap, whole.kavo, scheduler as never);
     expect(whole.calls.length).toBeGreaterThan(5);
-    for (const stamped of [undefined, (id: string) => programs[id]]) {
+    for (const stamped of [undefined, (id: string) => JSON.parse(programs[id]!) as Program]) {
       const grouped = record();
       const handlers = new ScreenPrograms(
         doc.screenList,
