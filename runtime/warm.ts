@@ -35,7 +35,7 @@ export class WarmPictures {
     const source = new URL(address, document.baseURI).href;
     if (this.arrivals.has(source)) return;
     this.awaited.add(source);
-    const decode = (settled: () => void) => {
+    const ask = (settled: () => void) => {
       const probe = new Image();
       const arrived = () => {
         this.awaited.delete(source);
@@ -49,7 +49,7 @@ export class WarmPictures {
     };
     this.arrivals.set(
       source,
-      new Promise<void>((settled) => (seenBefore ? setTimeout(() => decode(settled), 0) : decode(settled))),
+      new Promise<void>((settled) => (seenBefore ? setTimeout(() => ask(settled), 0) : ask(settled))),
     );
   }
 
