@@ -80,10 +80,11 @@ const parsedPrograms = new Map<string, Program>();
 /** The handler program the build read from a screen's workspace of the checked document. */
 export function stampedProgram(screenId: string): Program | undefined {
   const stamped = typeof __KAVO_CHECKED_PROGRAMS__ === 'object' ? __KAVO_CHECKED_PROGRAMS__ : undefined;
-  if (!stamped || !Object.hasOwn(stamped, screenId)) return undefined;
+  const text = stamped && Object.hasOwn(stamped, screenId) ? stamped[screenId] : undefined;
+  if (text === undefined) return undefined;
   let program = parsedPrograms.get(screenId);
   if (!program) {
-    program = JSON.parse(stamped[screenId]!) as Program;
+    program = JSON.parse(text) as Program;
     parsedPrograms.set(screenId, program);
   }
   return program;
