@@ -75,12 +75,14 @@ export async function checkedDigest(document: unknown, stamped = CHECKED_DIGEST)
   }
 }
 
+/** Each screen's handler program as JSON text, when this runtime was built together with a checked document. */
+const CHECKED_PROGRAMS: Readonly<Record<string, string>> | undefined =
+  typeof __KAVO_CHECKED_PROGRAMS__ === 'object' ? __KAVO_CHECKED_PROGRAMS__ : undefined;
 const parsedPrograms = new Map<string, Program>();
 
 /** The handler program the build read from a screen's workspace of the checked document. */
 export function stampedProgram(screenId: string): Program | undefined {
-  const stamped = typeof __KAVO_CHECKED_PROGRAMS__ === 'object' ? __KAVO_CHECKED_PROGRAMS__ : undefined;
-  const text = stamped && Object.hasOwn(stamped, screenId) ? stamped[screenId] : undefined;
+  const text = CHECKED_PROGRAMS && Object.hasOwn(CHECKED_PROGRAMS, screenId) ? CHECKED_PROGRAMS[screenId] : undefined;
   if (text === undefined) return undefined;
   let program = parsedPrograms.get(screenId);
   if (!program) {
